@@ -1,0 +1,157 @@
+// Records shared by every subsystem. Declared once here; everything else imports them.
+
+/** The stored file of a file, image or voice message. */
+export interface S3Url {
+  contentLength?: number;
+  contentType?: string;
+  type?: string;
+  filename?: string;
+  uri?: string;
+  /** Voice messages only. */
+  isRead?: boolean;
+  /** Voice messages only: whole seconds. */
+  duration?: number;
+}
+
+export interface MessageAuthor {
+  _id: string | null;
+  username?: string;
+  name?: string;
+  gender?: string;
+}
+
+/** A product card's content. */
+export interface MerchandiseData {
+  iconUrl?: string;
+  url?: string;
+  title?: string;
+  content?: string;
+}
+
+/** One chat message, as sent, as broadcast by the server and as held in the local store. */
+export interface ChatMessageDoc {
+  _id: string;
+  rid?: string;
+  msg?: string;
+  token?: string;
+  clientType?: string;
+  fromWebSite?: string | null;
+  fromAppKey?: string;
+  ts?: Date;
+  u?: MessageAuthor;
+  temp?: boolean;
+  error?: boolean;
+  imageBytes?: string;
+  s3url?: S3Url;
+  file?: Record<string, never>;
+  type?: string;
+  data?: MerchandiseData;
+  t?: string;
+  userId?: string;
+  edit?: unknown;
+  /** Display field of the copy being drawn; never stored. */
+  html?: string;
+  [extra: string]: unknown;
+}
+
+/** The visitor's open room as "livechat:visitorRoom" delivers it. */
+export interface ChatRoomDoc {
+  _id: string;
+  open?: boolean;
+}
+
+export interface SettingDoc {
+  _id: string;
+  value?: unknown;
+}
+
+/** The rating sent by saveSatisfaction. */
+export interface SatisfactionInfo {
+  channelId: "webchat";
+  tenantId: string;
+  messageId: string;
+  surveyResult: number | string;
+}
+
+/** One entry of the upload queue. */
+export interface FileToUpload {
+  file: Blob;
+  name: string;
+}
+
+/** The tenant's chat settings: a flat record of texts. */
+export interface TenantLivechatSettings {
+  "mini-title-text"?: string;
+  "chat-title-text"?: string;
+  "ticket-title-text"?: string;
+  "title-bg-color"?: string;
+  "title-font-color"?: string;
+  "display-model"?: string;
+  tenantId?: string;
+  clientType?: string;
+  chatTitle?: string;
+  ticketTitle?: string;
+  backgroundColor?: string;
+  fontColor?: string;
+  surveyByAgent?: string;
+  surveyByVisitor?: string;
+  advertisement?: string;
+  welcomes?: string;
+  appKey?: string;
+  appName?: string;
+  [key: string]: string | undefined;
+}
+
+export interface PublicSettings {
+  ROOT_URL?: string;
+  APIVersion?: number;
+  appUsername?: string;
+  tandeloAppKey?: string;
+  DevTenantId?: string;
+  tenant_livechat_settings?: TenantLivechatSettings;
+  [key: string]: unknown;
+}
+
+/** The record the page carries, read before any client module runs. */
+export interface RuntimeConfig {
+  ROOT_URL: string;
+  SERVER_CONNECTION_URL: string;
+  ROOT_URL_PATH_PREFIX: string;
+  PUBLIC_SETTINGS: PublicSettings;
+  [key: string]: unknown;
+}
+
+// Host events of the app host.
+
+export interface AppInfoEvent {
+  tenantId?: string;
+  appKey?: string;
+  [key: string]: unknown;
+}
+
+export interface UserInfoEvent {
+  nickname?: string;
+  [key: string]: unknown;
+}
+
+export interface UserInterestEvent {
+  iconUrl?: string;
+  url?: string;
+  title?: string;
+  content?: string;
+  [key: string]: unknown;
+}
+
+export interface AppAccessEvent {
+  [key: string]: unknown;
+}
+
+export interface SelectedFileEvent {
+  bytes: string;
+  type: string;
+  name: string;
+  size: number;
+}
+
+/** A user-info record as the host's userInfo event delivers it. */
+export type UserInfo = UserInfoEvent;

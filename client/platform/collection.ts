@@ -1,0 +1,177 @@
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+
+export interface Doc {
+  _id: string;
+}
+
+/** A record's id, a field pattern (every listed field equal), or a test. */
+export type Selector<T> = string | Partial<T> | ((doc: T) => boolean);
+export type Sort<T> = (a: T, b: T) => number;
+
+function matcher<T extends Doc>(selector: Selector<T> | undefined): (doc: T) => boolean {
+  if (selector === undefined) return () => true;
+  if (typeof selector === "function") return selector;
+  if (typeof selector === "string") return (doc) => doc._id === selector;
+  const entries = Object.entries(selector) as [keyof T, unknown][];
+  return (doc) => entries.every(([k, v]) => doc[k] === v);
+}
+
+/** The functions a server connection uses to fill a collection from its data messages. */
+export interface StoreSink {
+  added(id: string, fields: Record<string, unknown>): void;
+  changed(id: string, fields: Record<string, unknown>, cleared?: string[]): void;
+  removed(id: string): void;
+}
+
+/**
+ * In-memory records keyed by `_id`. Each record has its own reactive cell, so a reader of one
+ * record (a list item) re-runs only when that record changes; readers of queries re-run on any
+ * membership or field change. Records are immutable snapshots: every write makes a new object.
+ */
+export class Collection<T extends Doc> implements StoreSink {
+  readonly name: string;
+  private readonly cells = new Map<string, Signal<T | undefined>>();
+  private readonly present = new Map<string, T>();
+  private readonly version = signal(0);
+
+  constructor(name: string) {
+    this.name = name;
+  }
+
+  private cell(id: string): Signal<T | undefined> {
+    let c = this.cells.get(id);
+    if (!c) {
+      c = signal<T | undefined>(undefined);
+      this.cells.set(id, c);
+    }
+    return c;
+  }
+
+  private write(id: string, doc: T | undefined): void {
+    if (doc) this.present.set(id, doc);
+    else this.present.delete(id);
+    this.cell(id).value = doc;
+    this.version.value++;
+  }
+
+  /** One record by id; reactive on that record alone. */
+  get(id: string): T | undefined {
+    return this.cell(id).value;
+  }
+
+  /** Whether a record with this id is held; not reactive. */
+  has(id: string): boolean {
+    return this.present.has(id);
+  }
+
+  find(selector?: Selector<T>, sort?: Sort<T>): T[] {
+    void this.version.value;
+    const test = matcher(selector);
+    const out: T[] = [];
+    for (const doc of this.present.values()) if (test(doc)) out.push(doc);
+    if (sort) out.sort(sort);
+    return out;
+  }
+
+  findOne(selector?: Selector<T>): T | undefined {
+    if (typeof selector === "string") return this.get(selector);
+    void this.version.value;
+    const test = matcher(selector);
+    for (const doc of this.present.values()) if (test(doc)) return doc;
+    return undefined;
+  }
+
+  count(selector?: Selector<T>): number {
+    if (selector === undefined) {
+      void this.version.value;
+      return this.present.size;
+    }
+    return this.find(selector).length;
+  }
+
+  /**
+   * The ids of the matching records in sort order, as a reactive value that changes only when
+   * that list changes (an edit of a record that keeps its place does not change it).
+   */
+  ids(selector?: Selector<T>, sort?: Sort<T>): ReadonlySignal<string[]> {
+    let last: string[] = [];
+    return computed(() => {
+      const next = this.find(selector, sort).map((d) => d._id);
+      if (next.length === last.length && next.every((id, i) => id === last[i])) return last;
+      last = next;
+      return next;
+    });
+  }
+
+  insert(doc: T): string {
+    if (this.present.has(doc._id)) throw new Error(`Duplicate _id '${doc._id}' in ${this.name}`);
+    this.write(doc._id, { ...doc });
+    return doc._id;
+  }
+
+  /** Sets the given fields on every matching record; a field set to undefined is removed. */
+  update(selector: Selector<T>, fields: Partial<T>): number {
+    const targets = typeof selector === "string" ? [this.present.get(selector)] : this.find(selector);
+    let n = 0;
+    for (const doc of targets) {
+      if (!doc) continue;
+      this.write(doc._id, withFields(doc, fields as Record<string, unknown>));
+      n++;
+    }
+    return n;
+  }
+
+  /** Sets fields on the record with this id, or inserts it with them. */
+  upsert(id: string, fields: Partial<T>): { inserted: boolean } {
+    const doc = this.present.get(id);
+    if (doc) {
+      this.write(id, withFields(doc, fields as Record<string, unknown>));
+      return { inserted: false };
+    }
+    this.write(id, withFields({ _id: id } as T, fields as Record<string, unknown>));
+    return { inserted: true };
+  }
+
+  /** Replaces the record with this id whole, or inserts it. */
+  replace(doc: T): void {
+    this.write(doc._id, { ...doc });
+  }
+
+  remove(selector: Selector<T>): number {
+    const targets = typeof selector === "string" ? [this.present.get(selector)] : this.find(selector);
+    let n = 0;
+    for (const doc of targets) {
+      if (!doc) continue;
+      this.write(doc._id, undefined);
+      n++;
+    }
+    return n;
+  }
+
+  // StoreSink: how the server connection writes.
+  added(id: string, fields: Record<string, unknown>): void {
+    this.write(id, { ...(fields as Partial<T>), _id: id } as T);
+  }
+
+  changed(id: string, fields: Record<string, unknown>, cleared?: string[]): void {
+    const doc = this.present.get(id);
+    if (!doc) return;
+    const next = withFields(doc, fields) as Record<string, unknown>;
+    for (const k of cleared ?? []) delete next[k];
+    this.write(id, next as T);
+  }
+
+  removed(id: string): void {
+    if (this.present.has(id)) this.write(id, undefined);
+  }
+}
+
+function withFields<T extends Doc>(doc: T, fields: Record<string, unknown>): T {
+  const next = { ...doc } as Record<string, unknown>;
+  for (const [k, v] of Object.entries(fields)) {
+    if (k === "_id") continue;
+    if (v === undefined) delete next[k];
+    else next[k] = v;
+  }
+  return next as T;
+}

@@ -1,0 +1,21 @@
+import { resolve } from "node:path";
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vite";
+
+// One code base, two builds: "page" (served by the server, framed by a web page) and
+// "app" (packaged into the phone app's web view).
+export default defineConfig(({ mode }) => {
+  const host = mode === "app" ? "app" : "page";
+  return {
+    plugins: [preact()],
+    base: host === "app" ? "./" : "/",
+    publicDir: "public",
+    define: { __HOST__: JSON.stringify(host) },
+    build: {
+      outDir: resolve(__dirname, "dist", host),
+      emptyOutDir: true,
+      target: "es2020",
+      rollupOptions: { input: resolve(__dirname, host === "app" ? "app.html" : "index.html") },
+    },
+  };
+});
