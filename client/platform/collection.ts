@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
 
 export interface Doc {
   _id: string;
@@ -51,7 +51,17 @@ export class Collection<T extends Doc> implements StoreSink {
     if (doc) this.present.set(id, doc);
     else this.present.delete(id);
     this.cell(id).value = doc;
-    this.version.value++;
+    // peek: a write inside a watcher must not make the watcher depend on what it wrote.
+    this.version.value = this.version.peek() + 1;
+  }
+
+  /** The records a write targets, read without making a reactive dependency. */
+  private targets(selector: Selector<T>): T[] {
+    if (typeof selector === "string") {
+      const doc = this.present.get(selector);
+      return doc ? [doc] : [];
+    }
+    return untracked(() => this.find(selector));
   }
 
   /** One record by id; reactive on that record alone. */
@@ -111,14 +121,12 @@ export class Collection<T extends Doc> implements StoreSink {
 
   /** Sets the given fields on every matching record; a field set to undefined is removed. */
   update(selector: Selector<T>, fields: Partial<T>): number {
-    const targets = typeof selector === "string" ? [this.present.get(selector)] : this.find(selector);
-    let n = 0;
-    for (const doc of targets) {
-      if (!doc) continue;
-      this.write(doc._id, withFields(doc, fields as Record<string, unknown>));
-      n++;
-    }
-    return n;
+    const targets = this.targets(selector);
+    // One batch: readers see the whole update once, not each record's write.
+    batch(() => {
+      for (const doc of targets) this.write(doc._id, withFields(doc, fields as Record<string, unknown>));
+    });
+    return targets.length;
   }
 
   /** Sets fields on the record with this id, or inserts it with them. */
@@ -138,14 +146,11 @@ export class Collection<T extends Doc> implements StoreSink {
   }
 
   remove(selector: Selector<T>): number {
-    const targets = typeof selector === "string" ? [this.present.get(selector)] : this.find(selector);
-    let n = 0;
-    for (const doc of targets) {
-      if (!doc) continue;
-      this.write(doc._id, undefined);
-      n++;
-    }
-    return n;
+    const targets = this.targets(selector);
+    batch(() => {
+      for (const doc of targets) this.write(doc._id, undefined);
+    });
+    return targets.length;
   }
 
   // StoreSink: how the server connection writes.

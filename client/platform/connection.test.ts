@@ -1,0 +1,304 @@
+// @vitest-environment node
+import { effect } from "@preact/signals";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Connection, DdpError, fromEjson, retryDelay, socketUrl, toEjson } from "./connection";
+import { FakeSocket } from "./ddpTestSocket";
+
+function connect(opts: { heartbeatIntervalMs?: number; heartbeatTimeoutMs?: number } = {}) {
+  const conn = new Connection("http://server.test", { WebSocket: FakeSocket, ...opts });
+  const socket = FakeSocket.latest();
+  socket.accept();
+  return { conn, socket };
+}
+
+beforeEach(() => {
+  FakeSocket.reset();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("pure helpers", () => {
+  it.each([
+    ["http://a.example", "ws://a.example/websocket"],
+    ["https://a.example/", "wss://a.example/websocket"],
+    ["https://a.example/base//", "wss://a.example/base/websocket"],
+    ["/", "ws://page.example:8080/websocket"],
+    ["", "ws://page.example:8080/websocket"],
+    ["/sub", "ws://page.example:8080/sub/websocket"],
+  ])("socket address of %j", (url, expected) => {
+    expect(socketUrl(url, "http://page.example:8080")).toBe(expected);
+  });
+
+  it("backs off from 0.5 s doubling up to 10 s", () => {
+    expect([0, 1, 2, 3, 4, 5, 9].map(retryDelay)).toEqual([500, 1000, 2000, 4000, 8000, 10000, 10000]);
+  });
+
+  it("turns dates into {$date} and back at any depth", () => {
+    const d = new Date(1700000000123);
+    const wire = toEjson({ a: [d, { b: d }], n: 1, s: "x", z: null });
+    expect(wire).toEqual({ a: [{ $date: d.getTime() }, { b: { $date: d.getTime() } }], n: 1, s: "x", z: null });
+    const back = fromEjson(JSON.parse(JSON.stringify(wire))) as { a: [Date, { b: Date }] };
+    expect(back.a[0]).toBeInstanceOf(Date);
+    expect(back.a[1].b.getTime()).toBe(d.getTime());
+    // A record that merely has a $date field among others stays a record.
+    expect(fromEjson({ $date: 1, x: 2 })).toEqual({ $date: 1, x: 2 });
+  });
+});
+
+describe("handshake and heartbeat", () => {
+  it("opens <url>/websocket and sends the version 1 connect", () => {
+    const { socket, conn } = connect();
+    expect(socket.url).toBe("ws://server.test/websocket");
+    expect(socket.sent[0]).toEqual({ msg: "connect", version: "1", support: ["1"] });
+    expect(conn.status()).toEqual({ connected: true, retryCount: 0 });
+  });
+
+  it("answers a ping with a pong of the same id", () => {
+    const { socket } = connect();
+    socket.receive({ msg: "ping", id: "p1" });
+    socket.receive({ msg: "ping" });
+    expect(socket.of("pong")).toEqual([{ msg: "pong", id: "p1" }, { msg: "pong" }]);
+  });
+
+  it("pings when idle and treats a silent socket as closed", () => {
+    const { socket, conn } = connect({ heartbeatIntervalMs: 1000, heartbeatTimeoutMs: 500 });
+    vi.advanceTimersByTime(999);
+    expect(socket.of("ping")).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(socket.of("ping")).toHaveLength(1);
+    // Any message counts as life.
+    socket.receive({ msg: "pong", id: socket.of("ping")[0].id });
+    vi.advanceTimersByTime(1000);
+    expect(socket.of("ping")).toHaveLength(2);
+    vi.advanceTimersByTime(500);
+    expect(socket.closed).toBe(true);
+    expect(conn.status().connected).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+});
+
+describe("calls", () => {
+  it("delivers a result, an error, and nothing when the socket is closed for good", () => {
+    const { conn, socket } = connect();
+    const cb1 = vi.fn();
+    const cb2 = vi.fn();
+    const cb3 = vi.fn();
+    conn.call("add", 1, 2, cb1);
+    conn.call("fail", cb2);
+    conn.call("never", cb3);
+    const [m1, m2] = socket.of("method");
+    expect(m1).toEqual({ msg: "method", method: "add", params: [1, 2], id: m1.id });
+    expect(m2.params).toEqual([]);
+    socket.receive({ msg: "result", id: m1.id, result: { at: { $date: 5 } } });
+    socket.receive({ msg: "updated", methods: [m1.id] });
+    socket.receive({ msg: "result", id: m2.id, error: { error: 403, reason: "No", details: { x: 1 } } });
+    expect(cb1).toHaveBeenCalledWith(undefined, { at: new Date(5) });
+    const err = cb2.mock.calls[0][0] as DdpError;
+    expect(err).toBeInstanceOf(DdpError);
+    expect([err.error, err.reason, err.details]).toEqual([403, "No", { x: 1 }]);
+    conn.disconnect();
+    vi.advanceTimersByTime(60_000);
+    expect(cb3).not.toHaveBeenCalled();
+    expect(FakeSocket.all).toHaveLength(1);
+  });
+
+  it("sends Date arguments as {$date}", () => {
+    const { conn, socket } = connect();
+    conn.apply("m", [{ ts: new Date(42) }]);
+    expect(socket.of("method")[0].params).toEqual([{ ts: { $date: 42 } }]);
+  });
+
+  it("runs the simulation synchronously before the message leaves, on its own copy", () => {
+    const { conn, socket } = connect();
+    const seen: unknown[] = [];
+    conn.registerSimulation("send", (doc) => {
+      const d = doc as { ts: Date; tags: string[] };
+      seen.push(socket.of("method").length, d.ts instanceof Date);
+      d.tags.push("changed by simulation");
+    });
+    const arg = { ts: new Date(7), tags: ["a"] };
+    conn.call("send", arg);
+    expect(seen).toEqual([0, true]);
+    expect(arg.tags).toEqual(["a"]);
+    expect(socket.of("method")[0].params).toEqual([{ ts: { $date: 7 }, tags: ["a"] }]);
+  });
+
+  it("logs a throwing simulation and still makes the call", () => {
+    const { conn, socket } = connect();
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    conn.registerSimulation("boom", () => {
+      throw new Error("sim");
+    });
+    conn.call("boom");
+    expect(log).toHaveBeenCalledOnce();
+    expect(socket.of("method")).toHaveLength(1);
+    log.mockRestore();
+  });
+
+  it("queues calls made while disconnected and sends them on connect", () => {
+    const conn = new Connection("http://server.test", { WebSocket: FakeSocket, autoConnect: false });
+    conn.call("early", 1);
+    expect(FakeSocket.all).toHaveLength(0);
+    conn.reconnect();
+    const socket = FakeSocket.latest();
+    socket.readyState = 1;
+    socket.onopen?.({});
+    expect(socket.of("method")).toHaveLength(0);
+    socket.receive({ msg: "connected", session: "s" });
+    expect(socket.of("method").map((m) => m.method)).toEqual(["early"]);
+  });
+
+  it("holds later calls behind a waiting call until it is answered", () => {
+    const { conn, socket } = connect();
+    conn.apply("login", [{}], { wait: true });
+    conn.call("after");
+    expect(socket.of("method").map((m) => m.method)).toEqual(["login"]);
+    socket.receive({ msg: "result", id: socket.of("method")[0].id, result: {} });
+    expect(socket.of("method").map((m) => m.method)).toEqual(["login", "after"]);
+  });
+});
+
+describe("subscriptions and data", () => {
+  it("reports ready, fills the collection from added/changed/removed, and stops", () => {
+    const { conn, socket } = connect();
+    const onReady = vi.fn();
+    const onStop = vi.fn();
+    const handle = conn.subscribe("rooms", "tok", { onReady, onStop });
+    expect(socket.of("sub")).toEqual([{ msg: "sub", id: handle.id, name: "rooms", params: ["tok"] }]);
+    const readyLog: boolean[] = [];
+    const dispose = effect(() => {
+      readyLog.push(handle.ready());
+    });
+    const rooms = conn.collection<{ _id: string; open?: boolean; ts?: Date; x?: number }>("rooms");
+    socket.receive({ msg: "added", collection: "rooms", id: "r1", fields: { open: true, ts: { $date: 9 }, x: 1 } });
+    socket.receive({ msg: "ready", subs: [handle.id] });
+    expect(onReady).toHaveBeenCalledOnce();
+    expect(readyLog).toEqual([false, true]);
+    expect(rooms.get("r1")).toEqual({ _id: "r1", open: true, ts: new Date(9), x: 1 });
+    socket.receive({ msg: "changed", collection: "rooms", id: "r1", fields: { open: false }, cleared: ["x"] });
+    expect(rooms.get("r1")).toEqual({ _id: "r1", open: false, ts: new Date(9) });
+    socket.receive({ msg: "removed", collection: "rooms", id: "r1" });
+    expect(rooms.has("r1")).toBe(false);
+    handle.stop();
+    expect(socket.of("unsub")).toEqual([{ msg: "unsub", id: handle.id }]);
+    expect(onStop).toHaveBeenCalledWith();
+    expect(handle.ready()).toBe(false);
+    dispose();
+  });
+
+  it("passes a nosub error to onStop", () => {
+    const { conn, socket } = connect();
+    const onStop = vi.fn();
+    const handle = conn.subscribe("secret", { onStop });
+    expect(socket.of("sub")[0].params).toEqual([]);
+    socket.receive({ msg: "nosub", id: handle.id, error: { error: "not-allowed", reason: "Denied" } });
+    expect((onStop.mock.calls[0][0] as DdpError).error).toBe("not-allowed");
+    expect(handle.ready()).toBe(false);
+  });
+
+  it("keeps data of collections nobody asked for yet", () => {
+    const { conn, socket } = connect();
+    socket.receive({ msg: "added", collection: "users", id: "u1", fields: { username: "g" } });
+    expect(conn.collection("users").get("u1")).toEqual({ _id: "u1", username: "g" });
+  });
+});
+
+describe("reconnection", () => {
+  it("retries with back-off and counts the attempts", () => {
+    const { conn, socket } = connect();
+    socket.drop();
+    expect(conn.status()).toEqual({ connected: false, retryCount: 0 });
+    const gaps: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const before = FakeSocket.all.length;
+      let waited = 0;
+      while (FakeSocket.all.length === before) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      gaps.push(waited);
+      FakeSocket.latest().drop();
+    }
+    expect(gaps).toEqual([500, 1000, 2000, 4000, 8000, 10000]);
+    expect(conn.status().retryCount).toBe(6);
+    vi.advanceTimersByTime(10_000);
+    FakeSocket.latest().accept();
+    expect(conn.status()).toEqual({ connected: true, retryCount: 0 });
+  });
+
+  it("resends each unanswered call once with its id, renews subscriptions, runs reconnect handlers first", () => {
+    const { conn, socket } = connect();
+    const done = vi.fn();
+    conn.call("answered", () => {});
+    conn.call("pending", done);
+    const handle = conn.subscribe("rooms");
+    const [answered, pending] = socket.of("method");
+    socket.receive({ msg: "result", id: answered.id, result: 1 });
+    conn.onReconnect(() => conn.apply("login", [{ resume: "t" }], { wait: true }));
+
+    socket.drop();
+    vi.advanceTimersByTime(500);
+    const next = FakeSocket.latest();
+    next.accept();
+    // Only the login leaves until it is answered; then the rest, once each.
+    expect(next.of("method").map((m) => m.method)).toEqual(["login"]);
+    next.receive({ msg: "result", id: next.of("method")[0].id, result: {} });
+    expect(next.of("method").map((m) => [m.method, m.id])).toEqual([
+      ["login", next.of("method")[0].id],
+      ["pending", pending.id],
+    ]);
+    expect(next.of("sub").map((m) => m.id)).toEqual([handle.id]);
+    next.receive({ msg: "ping", id: "x" });
+    expect(next.of("method")).toHaveLength(2);
+    next.receive({ msg: "result", id: pending.id, result: "ok" });
+    next.receive({ msg: "result", id: pending.id, result: "again" });
+    expect(done.mock.calls).toEqual([[undefined, "ok"]]);
+  });
+
+  it("removes the records the server did not send again once renewed subscriptions are ready", () => {
+    const { conn, socket } = connect();
+    const handle = conn.subscribe("rooms");
+    const rooms = conn.collection("rooms");
+    socket.receive({ msg: "added", collection: "rooms", id: "keep", fields: { v: 1 } });
+    socket.receive({ msg: "added", collection: "rooms", id: "gone", fields: { v: 1 } });
+    socket.receive({ msg: "ready", subs: [handle.id] });
+
+    socket.drop();
+    vi.advanceTimersByTime(500);
+    const next = FakeSocket.latest();
+    next.accept();
+    next.receive({ msg: "added", collection: "rooms", id: "keep", fields: { v: 2 } });
+    // Until the renewed subscription is ready, nothing is dropped.
+    expect(rooms.has("gone")).toBe(true);
+    next.receive({ msg: "ready", subs: [handle.id] });
+    expect(rooms.has("gone")).toBe(false);
+    expect(rooms.get("keep")).toEqual({ _id: "keep", v: 2 });
+  });
+
+  it("sends nothing for a subscription stopped while disconnected and drops its records", () => {
+    const { conn, socket } = connect();
+    const handle = conn.subscribe("rooms");
+    socket.receive({ msg: "added", collection: "rooms", id: "r", fields: {} });
+    socket.receive({ msg: "ready", subs: [handle.id] });
+    socket.drop();
+    handle.stop();
+    vi.advanceTimersByTime(500);
+    const next = FakeSocket.latest();
+    next.accept();
+    expect(next.of("sub")).toHaveLength(0);
+    expect(next.of("unsub")).toHaveLength(0);
+    expect(conn.collection("rooms").has("r")).toBe(false);
+  });
+
+  it("stays down after disconnect() until reconnect()", () => {
+    const { conn } = connect();
+    conn.disconnect();
+    vi.advanceTimersByTime(30_000);
+    expect(FakeSocket.all).toHaveLength(1);
+    conn.reconnect();
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+});

@@ -1,0 +1,83 @@
+import { act } from "preact/test-utils";
+import { useEffect } from "preact/hooks";
+import type { ComponentType } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { currentCenter, mountLayout, registerScreen, renderLayout, resetLayout } from "./layout";
+import { autorun } from "./uiState";
+
+let layoutMounts = 0;
+function Main({ center: Center }: { center: ComponentType | null }) {
+  useEffect(() => {
+    layoutMounts++;
+  }, []);
+  return <div class="main">{Center ? <Center /> : null}</div>;
+}
+
+const Room = () => <p>room</p>;
+const Ticket = () => <p>ticket</p>;
+
+afterEach(() => {
+  act(() => resetLayout());
+  layoutMounts = 0;
+  document.body.innerHTML = "";
+});
+
+describe("layout renderer", () => {
+  it("draws nothing until mounted", () => {
+    registerScreen("room", Room);
+    renderLayout("main", { center: "room" });
+    expect(document.body.innerHTML).toBe("");
+    act(() => {
+      mountLayout(Main);
+    });
+    expect(document.body.querySelector(".main")?.textContent).toBe("room");
+  });
+
+  it("swaps the screen in center without drawing the layout anew", () => {
+    registerScreen("room", Room);
+    registerScreen("ticket", Ticket);
+    act(() => {
+      mountLayout(Main);
+    });
+    expect(document.querySelector(".main")?.textContent).toBe("");
+    act(() => renderLayout("main", { center: "ticket" }));
+    expect(document.querySelector(".main")?.textContent).toBe("ticket");
+    act(() => renderLayout("main", { center: "room" }));
+    expect(document.querySelector(".main")?.textContent).toBe("room");
+    expect(layoutMounts).toBe(1);
+  });
+
+  it("an unknown screen leaves center empty until it is registered", () => {
+    act(() => {
+      mountLayout(Main);
+      renderLayout("main", { center: "rating" });
+    });
+    expect(document.querySelector(".main")?.textContent).toBe("");
+    act(() => registerScreen("rating", () => <p>rating</p>));
+    expect(document.querySelector(".main")?.textContent).toBe("rating");
+  });
+
+  it("mounts once, into its own box in the given parent", () => {
+    const parent = document.createElement("section");
+    document.body.append(parent);
+    let first: HTMLElement | undefined;
+    let second: HTMLElement | undefined;
+    act(() => {
+      first = mountLayout(Main, parent);
+      second = mountLayout(Main);
+    });
+    expect(second).toBe(first);
+    expect(parent.children).toHaveLength(1);
+    expect(document.querySelectorAll(".main")).toHaveLength(1);
+  });
+
+  it("currentCenter is reactive", () => {
+    const seen: (string | undefined)[] = [];
+    const w = autorun(() => void seen.push(currentCenter()));
+    renderLayout("main", { center: "room" });
+    renderLayout("main", { center: "room" });
+    renderLayout("main", { center: "ticket" });
+    w.stop();
+    expect(seen).toEqual([undefined, "room", "ticket"]);
+  });
+});

@@ -1,0 +1,114 @@
+import { signal } from "@preact/signals";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import type { Connection } from "./connection";
+import { storage } from "./storage";
+
+export interface LoginUser {
+  _id: string;
+  username?: string;
+}
+
+interface LoginAnswer {
+  id: string;
+  token: string;
+  tokenExpires?: unknown;
+}
+
+/** Lower-case hex SHA-256 of the password, the only form in which it leaves the client. */
+export function passwordDigest(password: string): string {
+  return bytesToHex(sha256(utf8ToBytes(password)));
+}
+
+function isLoginAnswer(value: unknown): value is LoginAnswer {
+  const v = value as Partial<LoginAnswer> | null;
+  return !!v && typeof v === "object" && typeof v.id === "string" && typeof v.token === "string";
+}
+
+function expiresText(value: unknown): string {
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === "number" || typeof value === "string") {
+    const d = new Date(value);
+    if (!Number.isNaN(d.getTime())) return d.toISOString();
+  }
+  return "";
+}
+
+/**
+ * The password login of the DDP session. A successful login is kept in storage (user id, token,
+ * expiry) and resumed by itself on the next start and after every reconnection.
+ */
+export class PasswordLogin {
+  private readonly conn: Connection;
+  private readonly loggingInSig = signal(false);
+  /** Login calls sent and not yet answered. */
+  private inFlight = 0;
+
+  constructor(conn: Connection) {
+    this.conn = conn;
+    conn.onReconnect(() => {
+      // An unanswered login is resent by the connection itself.
+      if (this.inFlight > 0) return;
+      const token = storage.get("login.token");
+      if (token) this.resume(token);
+    });
+    const token = storage.get("login.token");
+    if (token) this.resume(token);
+  }
+
+  loginWithPassword(userId: string, password: string, cb: (err?: Error) => void): void {
+    const request = { user: { id: userId }, password: { digest: passwordDigest(password), algorithm: "sha-256" } };
+    this.send(request, cb);
+  }
+
+  hasStoredLogin(): boolean {
+    return storage.get("login.token") !== null;
+  }
+
+  userId(): string | null {
+    return this.conn.userId();
+  }
+
+  user(): LoginUser | undefined {
+    const id = this.conn.userId();
+    return id ? this.conn.collection<LoginUser>("users").get(id) : undefined;
+  }
+
+  loggingIn(): boolean {
+    return this.loggingInSig.value;
+  }
+
+  private resume(token: string): void {
+    this.send({ resume: token });
+  }
+
+  private send(request: Record<string, unknown>, cb?: (err?: Error) => void): void {
+    this.inFlight++;
+    this.loggingInSig.value = true;
+    this.conn.apply("login", [request], { wait: true }, (err, result) => {
+      this.inFlight--;
+      if (this.inFlight === 0) this.loggingInSig.value = false;
+      if (!err && isLoginAnswer(result)) {
+        storage.set("login.userId", result.id);
+        storage.set("login.token", result.token);
+        storage.set("login.tokenExpires", expiresText(result.tokenExpires));
+        this.conn.setUserId(result.id);
+        cb?.();
+        return;
+      }
+      // Only the login that failed is dropped, not one stored since by a later success.
+      const token = typeof request.resume === "string" ? request.resume : null;
+      if (token !== null && storage.get("login.token") === token) {
+        this.forget();
+        this.conn.setUserId(null);
+      }
+      cb?.(err ?? new Error("The login answer holds no login"));
+    });
+  }
+
+  private forget(): void {
+    storage.remove("login.userId");
+    storage.remove("login.token");
+    storage.remove("login.tokenExpires");
+  }
+}
