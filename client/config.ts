@@ -81,7 +81,10 @@ export function publicSetting<K extends keyof PublicSettings & string>(key: K): 
   return publicSettings[key];
 }
 
-export function setPublicSetting<K extends keyof PublicSettings & string>(key: K, value: PublicSettings[K]): void {
+export function setPublicSetting<K extends keyof PublicSettings & string>(
+  key: K,
+  value: PublicSettings[K],
+): void {
   if (value === undefined) delete publicSettings[key];
   else publicSettings[key] = value;
   version(key).value++;

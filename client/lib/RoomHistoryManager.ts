@@ -10,6 +10,7 @@ interface Paging {
   loaded: number;
 }
 
+const DEFAULT_LIMIT = 50;
 const rooms = new Map<string, Paging>();
 
 function paging(rid: string): Paging {
@@ -37,30 +38,37 @@ function messagesOf(result: unknown): ChatMessageDoc[] | undefined {
 
 /** Brings a room's earlier messages into the local store, a page at a time. */
 export const RoomHistoryManager = {
-  defaultLimit: 50,
+  defaultLimit: DEFAULT_LIMIT,
 
-  getMore(rid: string, limit: number = RoomHistoryManager.defaultLimit): void {
+  getMore(rid: string, limit = DEFAULT_LIMIT): void {
     const room = paging(rid);
     if (room.hasMore.peek() !== true) return;
     room.isLoading.value = true;
-    connection.call("loadHistory", rid, oldestStamp(rid), limit, undefined, (error: unknown, result?: unknown) => {
-      const messages = error ? undefined : messagesOf(result);
-      if (!messages) {
-        room.isLoading.value = false;
-        console.log(error ?? "loadHistory: no message list");
-        return;
-      }
-      batch(() => {
-        for (const message of messages) if (typeof message?._id === "string") ChatMessage.replace(message);
-        room.isLoading.value = false;
-        room.loaded += messages.length;
-        if (messages.length < limit) room.hasMore.value = false;
-      });
-    });
+    connection.call(
+      "loadHistory",
+      rid,
+      oldestStamp(rid),
+      limit,
+      undefined,
+      (error: unknown, result?: unknown) => {
+        const messages = error ? undefined : messagesOf(result);
+        if (!messages) {
+          room.isLoading.value = false;
+          console.log(error ?? "loadHistory: no message list");
+          return;
+        }
+        batch(() => {
+          for (const message of messages) if (typeof message?._id === "string") ChatMessage.replace(message);
+          room.isLoading.value = false;
+          room.loaded += messages.length;
+          if (messages.length < limit) room.hasMore.value = false;
+        });
+      },
+    );
   },
 
   getMoreIfIsEmpty(rid: string): void {
-    if (paging(rid).loaded === 0) RoomHistoryManager.getMore(rid);
+    if (paging(rid).loaded === 0) RoomHistoryManager.getMore(rid, DEFAULT_LIMIT);
   },
 
   hasMore(rid: string): boolean {

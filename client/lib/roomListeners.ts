@@ -1,6 +1,5 @@
 import { storage } from "../platform/storage";
 import { autorun, uiState, untracked } from "../platform/uiState";
-import type { ChatMessageDoc } from "./types";
 import { ChatMessage } from "./collections";
 import { csvControler } from "./csvControler";
 import { hideError, showError } from "./errorBar";
@@ -8,6 +7,7 @@ import { outerAgent } from "./outerAgent";
 import { accounts } from "./server";
 import { msgStream, notifyStream } from "./streams";
 import { taskManager } from "./taskManager";
+import type { ChatMessageDoc } from "./types";
 import { visitor } from "./visitor";
 
 function bumpUnread(): void {

@@ -1,5 +1,19 @@
+import type { Collection, Doc } from "../platform/collection";
 import type { Connection } from "../platform/connection";
 import { connection } from "./server";
+
+/**
+ * Calls `listener` with each record that the connection adds to the collection and that was not held
+ * before; local writes, changes and removals do not count. (The collection itself offers no such hook.)
+ */
+export function onServerAdded<T extends Doc>(c: Collection<T>, listener: (doc: T) => void): void {
+  const added = c.added.bind(c);
+  c.added = (id, fields) => {
+    const fresh = !c.has(id);
+    added(id, fields);
+    if (fresh) listener({ ...fields, _id: id } as T);
+  };
+}
 
 /** The record of a stream's subscription: its own id record, or one event. */
 interface StreamRecord {
@@ -9,6 +23,9 @@ interface StreamRecord {
   subscriptionId?: string;
   userId?: string;
 }
+
+/** What a stream needs of the connection. */
+export type StreamConnection = Pick<Connection, "call" | "collection" | "subscribe">;
 
 /** What a listener receives as `this`: who emitted the event. */
 export interface StreamEventContext {
@@ -24,17 +41,17 @@ export type StreamListener = (this: StreamEventContext, ...args: never[]) => voi
  */
 export class Stream {
   readonly name: string;
-  private readonly conn: Connection;
+  private readonly conn: StreamConnection;
   private subscriptionId: string | undefined;
   /** Emits made before the subscription's own record arrived, in order. */
   private held: unknown[][] = [];
   private readonly listeners = new Map<string, StreamListener[]>();
 
-  constructor(name: string, conn: Connection = connection) {
+  constructor(name: string, conn: StreamConnection = connection) {
     this.name = name;
     this.conn = conn;
     const wireName = `stream-${name}`;
-    conn.collection<StreamRecord>(wireName).onAdded((record) => this.onRecord(record));
+    onServerAdded(conn.collection<StreamRecord>(wireName), (record) => this.onRecord(record));
     conn.subscribe(wireName);
   }
 

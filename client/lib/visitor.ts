@@ -1,7 +1,7 @@
 import { type Signal, signal } from "@preact/signals";
 import { tenantSettings } from "../config";
-import { router } from "../platform/router";
 import { randomId } from "../platform/random";
+import { router } from "../platform/router";
 import { storage } from "../platform/storage";
 import { uiState } from "../platform/uiState";
 import { connection } from "./server";

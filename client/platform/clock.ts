@@ -73,7 +73,7 @@ export class ServerClock {
   }
 
   now(): number {
-    return Date.now() + (this.offsetSig.peek() ?? 0);
+    return Date.now() + (this.offsetSig.value ?? 0);
   }
 
   resync(): void {

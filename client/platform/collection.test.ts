@@ -185,3 +185,30 @@ describe("Collection writes", () => {
     expect(counts).toEqual([2, 0, 1, 0]);
   });
 });
+
+describe("ids() kept up to date write by write", () => {
+  it("always equals a fresh sorted query, through random inserts, edits, moves and removals", () => {
+    const c = new Collection<Msg>("m");
+    const byTs = (a: Msg, b: Msg) => (a.ts ?? 0) - (b.ts ?? 0);
+    const list = c.ids((d) => d.rid !== "t", byTs);
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let step = 0; step < 2000; step++) {
+      const id = `m${rand(60)}`;
+      const op = rand(4);
+      if (op === 0 && !c.has(id)) c.insert({ _id: id, ts: rand(50), rid: rand(5) ? "r" : "t" });
+      else if (op === 1) c.update(id, { ts: rand(50) });
+      else if (op === 2) c.update(id, { rid: rand(2) ? "r" : "t" });
+      else c.remove(id);
+      // Read only now and then, so several writes pile up between reads.
+      if (rand(3) === 0) {
+        const fresh = c.find((d) => d.rid !== "t", byTs).map((d) => d._id);
+        expect([...list.value].sort()).toEqual([...fresh].sort());
+        expect(list.value.map((i) => c.get(i)?.ts)).toEqual(fresh.map((i) => c.get(i)?.ts));
+      }
+    }
+  });
+});

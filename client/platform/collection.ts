@@ -33,6 +33,7 @@ export class Collection<T extends Doc> implements StoreSink {
   private readonly cells = new Map<string, Signal<T | undefined>>();
   private readonly present = new Map<string, T>();
   private readonly version = signal(0);
+  private readonly writeListeners = new Set<(id: string) => void>();
 
   constructor(name: string) {
     this.name = name;
@@ -50,6 +51,7 @@ export class Collection<T extends Doc> implements StoreSink {
   private write(id: string, doc: T | undefined): void {
     if (doc) this.present.set(id, doc);
     else this.present.delete(id);
+    for (const listener of this.writeListeners) listener(id);
     this.cell(id).value = doc;
     // peek: a write inside a watcher must not make the watcher depend on what it wrote.
     this.version.value = this.version.peek() + 1;
@@ -101,15 +103,62 @@ export class Collection<T extends Doc> implements StoreSink {
 
   /**
    * The ids of the matching records in sort order, as a reactive value that changes only when
-   * that list changes (an edit of a record that keeps its place does not change it).
+   * that list changes (an edit of a record that keeps its place does not change it). Kept up to
+   * date record by record, so one write costs a search, not a new sort of the whole query.
    */
   ids(selector?: Selector<T>, sort?: Sort<T>): ReadonlySignal<string[]> {
-    let last: string[] = [];
+    const test = matcher(selector);
+    let order: string[] | undefined;
+    const placed = new Map<string, T>();
+    const dirty = new Set<string>();
+    let overflow = false;
+    this.writeListeners.add((id) => {
+      if (overflow || order === undefined) return;
+      dirty.add(id);
+      // A reader that stopped reading must not make this set grow for ever.
+      if (dirty.size > 256) {
+        overflow = true;
+        dirty.clear();
+      }
+    });
+    const rebuild = (): string[] => {
+      placed.clear();
+      const docs = this.find(selector, sort);
+      for (const d of docs) placed.set(d._id, d);
+      return docs.map((d) => d._id);
+    };
     return computed(() => {
-      const next = this.find(selector, sort).map((d) => d._id);
-      if (next.length === last.length && next.every((id, i) => id === last[i])) return last;
-      last = next;
-      return next;
+      void this.version.value;
+      if (order === undefined || overflow) {
+        overflow = false;
+        dirty.clear();
+        order = untracked(rebuild);
+        return order;
+      }
+      if (dirty.size === 0) return order;
+      let next = order;
+      for (const id of dirty) {
+        const before = placed.get(id);
+        const now = this.present.get(id);
+        const keep = now !== undefined && test(now);
+        if (before && keep && (!sort || sort(before, now) === 0)) {
+          placed.set(id, now);
+          continue;
+        }
+        if (!before && !keep) continue;
+        if (next === order) next = order.slice();
+        if (before) {
+          next.splice(next.indexOf(id), 1);
+          placed.delete(id);
+        }
+        if (keep) {
+          next.splice(sort ? upperBound(next, now, placed, sort) : next.length, 0, id);
+          placed.set(id, now);
+        }
+      }
+      dirty.clear();
+      if (next.length !== order.length || next.some((id, i) => id !== order?.[i])) order = next;
+      return order;
     });
   }
 
@@ -179,4 +228,16 @@ function withFields<T extends Doc>(doc: T, fields: Record<string, unknown>): T {
     else next[k] = v;
   }
   return next as T;
+}
+
+/** The first place after every record that sorts before or with `doc`. */
+function upperBound<T>(order: string[], doc: T, placed: Map<string, T>, sort: Sort<T>): number {
+  let lo = 0;
+  let hi = order.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sort(placed.get(order[mid]) as T, doc) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }

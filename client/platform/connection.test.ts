@@ -38,7 +38,12 @@ describe("pure helpers", () => {
   it("turns dates into {$date} and back at any depth", () => {
     const d = new Date(1700000000123);
     const wire = toEjson({ a: [d, { b: d }], n: 1, s: "x", z: null });
-    expect(wire).toEqual({ a: [{ $date: d.getTime() }, { b: { $date: d.getTime() } }], n: 1, s: "x", z: null });
+    expect(wire).toEqual({
+      a: [{ $date: d.getTime() }, { b: { $date: d.getTime() } }],
+      n: 1,
+      s: "x",
+      z: null,
+    });
     const back = fromEjson(JSON.parse(JSON.stringify(wire))) as { a: [Date, { b: Date }] };
     expect(back.a[0]).toBeInstanceOf(Date);
     expect(back.a[1].b.getTime()).toBe(d.getTime());
@@ -173,12 +178,23 @@ describe("subscriptions and data", () => {
       readyLog.push(handle.ready());
     });
     const rooms = conn.collection<{ _id: string; open?: boolean; ts?: Date; x?: number }>("rooms");
-    socket.receive({ msg: "added", collection: "rooms", id: "r1", fields: { open: true, ts: { $date: 9 }, x: 1 } });
+    socket.receive({
+      msg: "added",
+      collection: "rooms",
+      id: "r1",
+      fields: { open: true, ts: { $date: 9 }, x: 1 },
+    });
     socket.receive({ msg: "ready", subs: [handle.id] });
     expect(onReady).toHaveBeenCalledOnce();
     expect(readyLog).toEqual([false, true]);
     expect(rooms.get("r1")).toEqual({ _id: "r1", open: true, ts: new Date(9), x: 1 });
-    socket.receive({ msg: "changed", collection: "rooms", id: "r1", fields: { open: false }, cleared: ["x"] });
+    socket.receive({
+      msg: "changed",
+      collection: "rooms",
+      id: "r1",
+      fields: { open: false },
+      cleared: ["x"],
+    });
     expect(rooms.get("r1")).toEqual({ _id: "r1", open: false, ts: new Date(9) });
     socket.receive({ msg: "removed", collection: "rooms", id: "r1" });
     expect(rooms.has("r1")).toBe(false);

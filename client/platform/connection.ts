@@ -70,7 +70,10 @@ export function retryDelay(failures: number): number {
 }
 
 /** The socket address of a server base address; a relative or short address means the page's origin. */
-export function socketUrl(url: string, pageOrigin = globalThis.location?.origin ?? "http://localhost"): string {
+export function socketUrl(
+  url: string,
+  pageOrigin = globalThis.location?.origin ?? "http://localhost",
+): string {
   const absolute = /^(https?|wss?):\/\//i.test(url);
   const base = absolute ? url : pageOrigin + (url.startsWith("/") ? url : "");
   return `${base.replace(/\/+$/, "")}/websocket`.replace(/^http(s?):/i, "ws$1:");
@@ -569,6 +572,8 @@ function isCallbacks(value: unknown): value is SubscriptionCallbacks {
   const keys = Object.keys(v);
   return (
     keys.length > 0 &&
-    keys.every((k) => (k === "onReady" || k === "onStop") && (v[k] === undefined || typeof v[k] === "function"))
+    keys.every(
+      (k) => (k === "onReady" || k === "onStop") && (v[k] === undefined || typeof v[k] === "function"),
+    )
   );
 }

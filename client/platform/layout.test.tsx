@@ -1,8 +1,9 @@
-import { act } from "preact/test-utils";
-import { useEffect } from "preact/hooks";
 import type { ComponentType } from "preact";
+import { useEffect } from "preact/hooks";
+import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { currentCenter, mountLayout, registerScreen, renderLayout, resetLayout } from "./layout";
+import { router } from "./router";
 import { autorun } from "./uiState";
 
 let layoutMounts = 0;
@@ -79,5 +80,34 @@ describe("layout renderer", () => {
     renderLayout("main", { center: "ticket" });
     w.stop();
     expect(seen).toEqual([undefined, "room", "ticket"]);
+  });
+
+  it("a route's enter trigger runs before its screen is drawn", () => {
+    router.reset();
+    window.history.replaceState(null, "", "/livechat");
+    registerScreen("room", Room);
+    registerScreen("ticket", Ticket);
+    const seenByTrigger: (string | null | undefined)[] = [];
+    const trigger = () => seenByTrigger.push(document.querySelector(".main")?.textContent);
+    router.route({
+      name: "index",
+      path: "/livechat",
+      triggersEnter: [trigger],
+      action: () => renderLayout("main", { center: "room" }),
+    });
+    router.route({
+      name: "ticket",
+      path: "/ticket",
+      triggersEnter: [trigger],
+      action: () => renderLayout("main", { center: "ticket" }),
+    });
+    act(() => router.start());
+    act(() => {
+      mountLayout(Main);
+    });
+    act(() => router.go("ticket"));
+    expect(document.querySelector(".main")?.textContent).toBe("ticket");
+    expect(seenByTrigger).toEqual([undefined, "room"]);
+    router.reset();
   });
 });

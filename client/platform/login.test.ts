@@ -54,11 +54,11 @@ describe("password login", () => {
     expect(states).toEqual([false, true, false]);
     expect(accounts.userId()).toBe("u1");
     expect(conn.userId()).toBe("u1");
-    expect([storage.get("login.userId"), storage.get("login.token"), storage.get("login.tokenExpires")]).toEqual([
-      "u1",
-      "tok-1",
-      "2030-01-01T00:00:00.000Z",
-    ]);
+    expect([
+      storage.get("login.userId"),
+      storage.get("login.token"),
+      storage.get("login.tokenExpires"),
+    ]).toEqual(["u1", "tok-1", "2030-01-01T00:00:00.000Z"]);
     expect(JSON.stringify({ ...localStorage })).not.toContain("demo");
     expect(accounts.hasStoredLogin()).toBe(true);
     dispose();
@@ -68,7 +68,11 @@ describe("password login", () => {
     const { socket, accounts } = setup();
     const cb = vi.fn();
     accounts.loginWithPassword("u1", "wrong", cb);
-    socket.receive({ msg: "result", id: logins(socket)[0].id, error: { error: 403, reason: "Incorrect password" } });
+    socket.receive({
+      msg: "result",
+      id: logins(socket)[0].id,
+      error: { error: 403, reason: "Incorrect password" },
+    });
     expect(cb.mock.calls[0][0]).toBeInstanceOf(Error);
     expect(accounts.hasStoredLogin()).toBe(false);
     expect(accounts.loggingIn()).toBe(false);

@@ -1,6 +1,6 @@
-import { signal } from "@preact/signals";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { signal } from "@preact/signals";
 import type { Connection } from "./connection";
 import { storage } from "./storage";
 
@@ -57,7 +57,10 @@ export class PasswordLogin {
   }
 
   loginWithPassword(userId: string, password: string, cb: (err?: Error) => void): void {
-    const request = { user: { id: userId }, password: { digest: passwordDigest(password), algorithm: "sha-256" } };
+    const request = {
+      user: { id: userId },
+      password: { digest: passwordDigest(password), algorithm: "sha-256" },
+    };
     this.send(request, cb);
   }
 

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildPath, buildQuery, matchPath, parseQuery, type RouteContext, router, splitAddress } from "./router";
+import {
+  buildPath,
+  buildQuery,
+  matchPath,
+  parseQuery,
+  type RouteContext,
+  router,
+  splitAddress,
+} from "./router";
 import { autorun, type Watcher } from "./uiState";
 
 describe("address helpers", () => {
@@ -57,14 +65,24 @@ describe("router", () => {
 
   function declare(): void {
     const entry = (name: string) => ({
-      triggersEnter: [(c: RouteContext) => log.push(`enter ${name} ${c.byBackNavigation ? "back" : ""}`.trim())],
+      triggersEnter: [
+        (c: RouteContext) => log.push(`enter ${name} ${c.byBackNavigation ? "back" : ""}`.trim()),
+      ],
       action: (c: RouteContext) => log.push(`draw ${name}${c.byBackNavigation ? " back" : ""}`),
     });
     router.route({ name: "loading", path: "/", ...entry("loading") });
     router.route({ name: "index", path: "/livechat", ...entry("index") });
     router.route({ name: "ticket", path: "/ticket", ...entry("ticket") });
-    router.route({ name: "rating", path: "/rating", action: (c) => log.push(`draw rating ${c.queryParams.close}`) });
-    router.route({ name: "result", path: "/result/:type", action: (c) => log.push(`draw result ${c.params.type}`) });
+    router.route({
+      name: "rating",
+      path: "/rating",
+      action: (c) => log.push(`draw rating ${c.queryParams.close}`),
+    });
+    router.route({
+      name: "result",
+      path: "/result/:type",
+      action: (c) => log.push(`draw result ${c.params.type}`),
+    });
   }
 
   beforeEach(() => {
@@ -152,7 +170,12 @@ describe("router", () => {
   });
 
   it("a trigger that navigates elsewhere stops the entry it interrupted", () => {
-    router.route({ name: "old", path: "/old", triggersEnter: [() => router.go("ticket")], action: () => log.push("draw old") });
+    router.route({
+      name: "old",
+      path: "/old",
+      triggersEnter: [() => router.go("ticket")],
+      action: () => log.push("draw old"),
+    });
     router.start();
     router.go("old");
     expect(router.getRouteName()).toBe("ticket");

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { autorun, type Watcher, uiState } from "./uiState";
+import { autorun, uiState, type Watcher } from "./uiState";
 
 const watchers: Watcher[] = [];
 function watch(fn: Parameters<typeof autorun>[0]): Watcher {

@@ -87,14 +87,20 @@ export interface DirectUploadOptions {
 
 function asInstructions(value: unknown): UploadInstructions | undefined {
   const v = value as Partial<UploadInstructions> | null;
-  if (!v || typeof v !== "object" || typeof v.upload !== "string" || !Array.isArray(v.postData)) return undefined;
+  if (!v || typeof v !== "object" || typeof v.upload !== "string" || !Array.isArray(v.postData))
+    return undefined;
   const fields = v.postData.filter(
     (f): f is UploadField => !!f && typeof f.name === "string" && typeof f.value === "string",
   );
   if (fields.length !== v.postData.length) return undefined;
   const headers: Record<string, string> = {};
   for (const [k, h] of Object.entries(v.headers ?? {})) if (typeof h === "string") headers[k] = h;
-  return { upload: v.upload, download: typeof v.download === "string" ? v.download : "", postData: fields, headers };
+  return {
+    upload: v.upload,
+    download: typeof v.download === "string" ? v.download : "",
+    postData: fields,
+    headers,
+  };
 }
 
 /**

@@ -1,0 +1,23 @@
+// @vitest-environment node
+import { afterEach, expect, it, vi } from "vitest";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+it("makes the singletons from the runtime configuration and starts the clock at once", async () => {
+  vi.useFakeTimers();
+  const fetch = vi.fn(() => new Promise<Response>(() => {}));
+  vi.stubGlobal("fetch", fetch);
+  globalThis.__runtimeConfig = {
+    ROOT_URL: "http://server.test/",
+    SERVER_CONNECTION_URL: "http://server.test",
+  };
+  const { accounts, connection, serverClock } = await import("./server");
+  expect(fetch).toHaveBeenCalledWith("http://server.test/_timesync", { cache: "no-store" });
+  expect(accounts.userId()).toBe(connection.userId());
+  expect(serverClock.isSynced()).toBe(false);
+  serverClock.stop();
+  globalThis.__runtimeConfig = undefined;
+  vi.useRealTimers();
+});

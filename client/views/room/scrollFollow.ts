@@ -1,0 +1,86 @@
+// Keeps the message list at its newest message while the visitor stays at its end.
+import type { RoomDrawingState } from "./drawingState";
+
+export const KEEP_AT_BOTTOM_MS = 100;
+export const RECOMPUTE_LIMIT_MS = 200;
+
+export function isAtEnd(box: HTMLElement): boolean {
+  return box.scrollTop >= box.scrollHeight - box.clientHeight;
+}
+
+export interface Throttled {
+  request(): void;
+  cancel(): void;
+}
+
+/** The first request runs at once; requests within the window run once more at its end. */
+export function throttle(fn: () => void, windowMs: number): Throttled {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let pending = false;
+  const windowEnd = (): void => {
+    if (pending) {
+      pending = false;
+      fn();
+      timer = setTimeout(windowEnd, windowMs);
+    } else {
+      timer = undefined;
+    }
+  };
+  return {
+    request() {
+      if (timer !== undefined) {
+        pending = true;
+        return;
+      }
+      fn();
+      timer = setTimeout(windowEnd, windowMs);
+    },
+    cancel() {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      pending = false;
+    },
+  };
+}
+
+/**
+ * Follows the end of `box` for one drawing: the keep-at-bottom timer and the touch, wheel and
+ * scroll listeners. `onScroll` runs after each scroll event's own handling. Returns the ending.
+ */
+export function followScroll(box: HTMLElement, state: RoomDrawingState, onScroll?: () => void): () => void {
+  const recompute = throttle(() => {
+    state.atBottom = isAtEnd(box);
+  }, RECOMPUTE_LIMIT_MS);
+  const timer = setInterval(() => {
+    if (state.atBottom) box.scrollTop = box.scrollHeight - box.clientHeight;
+  }, KEEP_AT_BOTTOM_MS);
+
+  const leave = (): void => {
+    state.atBottom = false;
+  };
+  const moved = (): void => {
+    state.atBottom = false;
+    recompute.request();
+  };
+  const scrolled = (): void => {
+    moved();
+    onScroll?.();
+  };
+  const touchEnd = (): void => recompute.request();
+  const passive = { passive: true } as const;
+  box.addEventListener("touchstart", leave, passive);
+  box.addEventListener("touchend", touchEnd, passive);
+  box.addEventListener("scroll", scrolled, passive);
+  box.addEventListener("wheel", moved, passive);
+  box.addEventListener("mousewheel", moved, passive);
+
+  return () => {
+    clearInterval(timer);
+    recompute.cancel();
+    box.removeEventListener("touchstart", leave);
+    box.removeEventListener("touchend", touchEnd);
+    box.removeEventListener("scroll", scrolled);
+    box.removeEventListener("wheel", moved);
+    box.removeEventListener("mousewheel", moved);
+  };
+}

@@ -1,0 +1,149 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { S3Url } from "../../client/lib/types";
+import { MethodError } from "../ddp/errors";
+import type { DdpServer } from "../ddp/server";
+import type { AgentUser, PeerState, Room } from "../state";
+import { HttpError, readJson, sendJson } from "./util";
+
+export interface ControlDeps {
+  state: PeerState;
+  ddp: DdpServer;
+}
+
+function text(body: Record<string, unknown>, name: string, optional = false): string | undefined {
+  const value = body[name];
+  if (value === undefined && optional) return undefined;
+  if (typeof value !== "string" || value === "") throw new HttpError(400, `${name} must be a text`);
+  return value;
+}
+
+function agentUser(value: unknown): AgentUser | undefined {
+  if (value === undefined) return undefined;
+  const u = value as Record<string, unknown>;
+  if (
+    u === null ||
+    typeof u !== "object" ||
+    typeof u._id !== "string" ||
+    typeof u.username !== "string" ||
+    typeof u.name !== "string"
+  ) {
+    throw new HttpError(400, "user must be {_id, username, name}");
+  }
+  return { _id: u._id, username: u.username, name: u.name };
+}
+
+function roomSummary(state: PeerState, room: Room) {
+  const guest = state.guests.get(room.guestId);
+  const messages = state.messages(room._id);
+  return {
+    ...room,
+    guest: guest && { _id: guest._id, username: guest.username, name: guest.name },
+    messageCount: messages.length,
+    lastMessageAt: messages.at(-1)?.ts,
+  };
+}
+
+type Handler = (body: Record<string, unknown>, query: URLSearchParams) => unknown;
+
+function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
+  return {
+    "POST /peer/agents": (body) => {
+      const tenantId = text(body, "tenantId") as string;
+      if (typeof body.online !== "number") throw new HttpError(400, "online must be a number");
+      state.setAgentsOnline(tenantId, body.online);
+      return { tenantId, online: state.agentsOnline(tenantId) };
+    },
+    "POST /peer/agent-message": (body) => {
+      if (body.s3url !== undefined && (typeof body.s3url !== "object" || body.s3url === null)) {
+        throw new HttpError(400, "s3url must be a record");
+      }
+      const message = state.agentMessage({
+        rid: text(body, "rid") as string,
+        _id: text(body, "_id", true),
+        msg: typeof body.msg === "string" ? body.msg : undefined,
+        user: agentUser(body.user),
+        t: text(body, "t", true),
+        s3url: body.s3url as S3Url | undefined,
+        edit: body.edit,
+      });
+      return { message };
+    },
+    "POST /peer/agent-offline": (body) => {
+      state.agentOffline(text(body, "rid"));
+      return { ok: true };
+    },
+    "POST /peer/hide": (body) => {
+      state.hideRoom(text(body, "rid"), "agent");
+      return { ok: true };
+    },
+    "POST /peer/room-will-timeout": (body) => {
+      state.roomWillTimeout(text(body, "rid"), body.value ?? true);
+      return { ok: true };
+    },
+    "POST /peer/typing": (body) => {
+      const username = text(body, "username") as string;
+      if ((body.start === true) === (body.stop === true)) throw new HttpError(400, "give start: true or stop: true");
+      state.agentTyping(text(body, "rid"), username, body.start === true ? "start" : "stop");
+      return { ok: true };
+    },
+    "POST /peer/reset": () => {
+      state.reset();
+      return { ok: true };
+    },
+    "POST /peer/seed-room": (body) => state.seedRoom(body as Parameters<PeerState["seedRoom"]>[0]),
+    "POST /peer/disconnect": () => {
+      const count = ddp.sessions.size;
+      ddp.disconnectAll();
+      return { disconnected: count };
+    },
+    "POST /peer/delay": (body) => {
+      const method = text(body, "method") as string;
+      const ms = body.ms;
+      if (typeof ms !== "number" || ms < 0 || ms > 600_000) throw new HttpError(400, "ms must be 0..600000");
+      if (ms === 0) state.answerDelays.delete(method);
+      else state.answerDelays.set(method, ms);
+      return { method, ms };
+    },
+    "GET /peer/calls": (_body, query) => {
+      const name = query.get("name");
+      return name === null ? state.calls : state.calls.filter((c) => c.name === name);
+    },
+    "GET /peer/subscriptions": () => state.subscriptions,
+    "GET /peer/rooms": (_body, query) => {
+      const tenantId = query.get("tenantId");
+      return [...state.rooms.values()]
+        .filter((r) => tenantId === null || r.tenantId === tenantId)
+        .map((r) => roomSummary(state, r));
+    },
+    "GET /peer/messages": (_body, query) => {
+      const rid = query.get("rid");
+      if (!rid) throw new HttpError(400, "rid is required");
+      if (!state.rooms.has(rid)) throw new HttpError(404, "Room not found");
+      return state.messages(rid);
+    },
+  };
+}
+
+/** The control API under /peer/: JSON in, JSON out (dates as {"$date": ms}). */
+export function createControl(deps: ControlDeps) {
+  const table = routes(deps);
+  return async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> => {
+    const method = req.method === "HEAD" ? "GET" : (req.method ?? "GET");
+    const handler = table[`${method} ${path}`];
+    try {
+      if (!handler) {
+        const known = Object.keys(table).some((k) => k.endsWith(` ${path}`));
+        throw new HttpError(known ? 405 : 404, known ? "Method not allowed" : "No such control");
+      }
+      const body = method === "POST" ? await readJson(req) : {};
+      sendJson(res, 200, handler(body, query));
+    } catch (err) {
+      if (err instanceof HttpError) return sendJson(res, err.status, { error: err.message });
+      if (err instanceof MethodError) {
+        const status = typeof err.error === "number" && err.error >= 400 && err.error < 500 ? err.error : 400;
+        return sendJson(res, status, { error: err.reason ?? String(err.error) });
+      }
+      sendJson(res, 500, { error: "Internal error" });
+    }
+  };
+}

@@ -1,0 +1,80 @@
+import { readFile } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { DdpServer } from "../ddp/server";
+import type { PeerState } from "../state";
+import type { ObjectStore } from "../store/objectStore";
+import type { UrlSigner } from "../store/urlSigner";
+import { encodeTenantId } from "../tenants";
+import { createControl } from "./control";
+import { serveAudioPlayer, serveAvatar, serveStored } from "./media";
+import { injectRuntimeConfig, PLACEHOLDER_PAGE, runtimeConfig } from "./pages";
+import { serveFile } from "./static";
+import { escapeHtml, send, sendHtml, sendText } from "./util";
+
+export interface RouteDeps {
+  state: PeerState;
+  ddp: DdpServer;
+  store: ObjectStore;
+  signer: UrlSigner;
+  peerUrl: string;
+  pageDir: string;
+  appDir: string;
+  demoDir: string;
+}
+
+const PAGE_ROUTE = /^\/(?:livechat|ticket|rating|result\/[^/]+)?\/?$/;
+
+export function createRequestHandler(deps: RouteDeps) {
+  const { state, peerUrl } = deps;
+  const control = createControl(deps);
+
+  const configFor = (query: URLSearchParams) =>
+    runtimeConfig(peerUrl, state.tenantOfBase64(query.get("tenant_id") ?? undefined)?.settings);
+
+  const servePage = async (res: ServerResponse, query: URLSearchParams) => {
+    const html = await readFile(`${deps.pageDir}/index.html`, "utf8").catch(() => undefined);
+    sendHtml(res, 200, html === undefined ? PLACEHOLDER_PAGE : injectRuntimeConfig(html, configFor(query)));
+  };
+
+  const serveDemo = async (res: ServerResponse, path: string) => {
+    const tenant = state.tenants.defaultTenant;
+    const fill = (html: string) =>
+      html
+        .replace(/__TENANT_ID__/g, () => escapeHtml(tenant))
+        .replace(/__TENANT_B64__/g, () => escapeHtml(encodeTenantId(tenant)));
+    const file = path === "/demo/" ? "/embed.html" : path === "/demo/agent" ? "/agent.html" : path.slice(5);
+    if (!(await serveFile(res, deps.demoDir, file, fill))) sendText(res, 404, "Not found");
+  };
+
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? "/", peerUrl);
+    const path = url.pathname;
+    if (path.startsWith("/peer/")) return control(req, res, path, url.searchParams);
+    if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed");
+
+    if (PAGE_ROUTE.test(path)) return servePage(res, url.searchParams);
+    if (path === "/_timesync") {
+      return sendText(res, 200, String(state.now().getTime()), {
+        "Cache-Control": "no-cache, no-store, must-revalidate",
+        "Access-Control-Allow-Origin": "*",
+      });
+    }
+    const avatar = /^\/avatar\/([^/]+)\.jpg$/.exec(path);
+    if (avatar) return serveAvatar(res, avatar[1]);
+    if (path === "/audio_player") return serveAudioPlayer(res, url.search, peerUrl);
+    if (path.startsWith("/s3r/")) return serveStored(res, deps.store, deps.signer, path, url.searchParams);
+    if (path === "/demo") return send(res, 302, "", { Location: "/demo/" });
+    if (path.startsWith("/demo/")) return serveDemo(res, path);
+    if (path === "/app") return send(res, 302, "", { Location: "/app/" });
+    if (path.startsWith("/app/")) {
+      const inject = (html: string) => injectRuntimeConfig(html, runtimeConfig(peerUrl));
+      const sub = path === "/app/" ? "/app.html" : path.slice(4);
+      if (await serveFile(res, deps.appDir, sub, inject)) return;
+      if (path === "/app/" && (await serveFile(res, deps.appDir, "/index.html", inject))) return;
+      return sendText(res, 404, "Not found");
+    }
+    const pageHtml = (html: string) => injectRuntimeConfig(html, configFor(url.searchParams));
+    if (await serveFile(res, deps.pageDir, path, pageHtml)) return;
+    sendText(res, 404, "Not found");
+  };
+}
