@@ -41,9 +41,15 @@ function scaleSpriteCss(css, sheet) {
         .replace(/height:\d+px/, `height:${SIZE}px`)
         .replace(/width:\d+px/, `width:${SIZE}px`)
         .replace(/top:(-?\d+)px/, (_, top) => `top:${px(Number(top) * k)}`)
-        .replace(/background-image:url\([^)]*\)/, `background-image:url(${SHEET_URL});background-size:${px(sheet.width * k)} ${px(sheet.height * k)}`),
+        .replace(
+          /background-image:url\([^)]*\)/,
+          `background-image:url(${SHEET_URL});background-size:${px(sheet.width * k)} ${px(sheet.height * k)}`,
+        ),
     )
-    .replace(/background-position:(-?\d+)(?:px)? (-?\d+)(?:px)?/g, (_, x, y) => `background-position:${px(Number(x) * k)} ${px(Number(y) * k)}`);
+    .replace(
+      /background-position:(-?\d+)(?:px)? (-?\d+)(?:px)?/g,
+      (_, x, y) => `background-position:${px(Number(x) * k)} ${px(Number(y) * k)}`,
+    );
 }
 
 mkdirSync(target, { recursive: true });

@@ -7,7 +7,12 @@ vi.hoisted(() => {
 import { uiState } from "../platform/uiState";
 import { type AvatarContext, avatarUrl, getAvatarUrlFromUsername } from "./avatar";
 
-const page: AvatarContext = { isOldIE: false, isAppHost: false, appPath: "/", serverOrigin: "http://s.example" };
+const page: AvatarContext = {
+  isOldIE: false,
+  isAppHost: false,
+  appPath: "/",
+  serverOrigin: "http://s.example",
+};
 const VISITOR = "/packages/quorvel_livechat/public/visitor_avatar.png";
 const AGENT = "/packages/quorvel_livechat/public/agent_avatar.png";
 

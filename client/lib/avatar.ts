@@ -21,11 +21,17 @@ export const PICTURE_FOLDER = "packages/quorvel_livechat/public/";
  * address can stand inside a CSS url() and a quoted attribute unchanged.
  */
 export function encodePathSegment(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /** The server picture of a user name; nothing without a name. */
-export function getAvatarUrlFromUsername(name?: string, appPath: string = new Tools().getPath()): string | undefined {
+export function getAvatarUrlFromUsername(
+  name?: string,
+  appPath: string = new Tools().getPath(),
+): string | undefined {
   if (!name) return undefined;
   const dc = uiState.peek(`avatar_random_${name}`) ?? 0;
   return `${appPath}avatar/${encodePathSegment(name)}.jpg?_dc=${encodePathSegment(String(dc))}`;

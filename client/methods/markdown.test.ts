@@ -34,7 +34,11 @@ describe("renderMarkdown", () => {
     ["sender's markup is text", "<b>a</b>", "&lt;b&gt;a&lt;/b&gt;"],
     ["quotes and ampersands escaped", `"x" & 'y'`, "&quot;x&quot; &amp; &#39;y&#39;"],
     ["link", "[site](https://a.example/x)", `<a href="https://a.example/x" ${REL}>site</a>`],
-    ["link with ampersand", "[q](http://a.example/?x=1&y=2)", `<a href="http://a.example/?x=1&amp;y=2" ${REL}>q</a>`],
+    [
+      "link with ampersand",
+      "[q](http://a.example/?x=1&y=2)",
+      `<a href="http://a.example/?x=1&amp;y=2" ${REL}>q</a>`,
+    ],
     ["link of another scheme", "[x](ftp://a.example/)", "[x](ftp://a.example/)"],
     ["link without a scheme", "[x](a.example)", "[x](a.example)"],
     ["javascript link", "[x](javascript:alert(1))", "[x](javascript:alert(1))"],
@@ -66,15 +70,29 @@ describe("renderMarkdown", () => {
         "![a *b* c](http://x.example/i.png)",
         `<a href="http://x.example/i.png" title="a *b* c" class="lightbox-link" ${REL}><div class="inline-image" style="background-image: url(http://x.example/i.png);"></div></a>`,
       ],
-      ["address with marks", "[x](http://a.example/_b_/*c* `d`)", `<a href="http://a.example/_b_/*c* \`d\`" ${REL}>x</a>`],
-      ["address with a quoted line", "[x](http://a.example/\n>b)", `<a href="http://a.example/\n&gt;b" ${REL}>x</a>`],
-      ["address with a heading line", "[x](http://a.example/\n# b)", `<a href="http://a.example/\n# b" ${REL}>x</a>`],
+      [
+        "address with marks",
+        "[x](http://a.example/_b_/*c* `d`)",
+        `<a href="http://a.example/_b_/*c* \`d\`" ${REL}>x</a>`,
+      ],
+      [
+        "address with a quoted line",
+        "[x](http://a.example/\n>b)",
+        `<a href="http://a.example/\n&gt;b" ${REL}>x</a>`,
+      ],
+      [
+        "address with a heading line",
+        "[x](http://a.example/\n# b)",
+        `<a href="http://a.example/\n# b" ${REL}>x</a>`,
+      ],
     ])("%s", (_name, input, expected) => {
       expect(renderMarkdown(input)).toBe(expected);
     });
 
     it("a link pattern inside an image address makes no markup of its own", () => {
-      const html = renderMarkdown("![x onclick=alert(1) ](http://a.example/[y](http://b.example/ onclick=alert(1))");
+      const html = renderMarkdown(
+        "![x onclick=alert(1) ](http://a.example/[y](http://b.example/ onclick=alert(1))",
+      );
       const div = document.createElement("div");
       div.innerHTML = html;
       const elements = [...div.querySelectorAll("*")].map((e) => e.tagName);

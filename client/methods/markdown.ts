@@ -39,7 +39,10 @@ function heading(level: number): Step {
 
 /** An inline form: opening side, mark, content, mark, and the closing character when it is one of `close`. */
 function inline(mark: string, excluded: string, open: string, close: string, tag: string, attrs = ""): Step {
-  const re = new RegExp(`(${LINE_START}|&gt;|[${open}])${mark}([^${excluded}\\r\\n]+)${mark}([${close}]?)`, "g");
+  const re = new RegExp(
+    `(${LINE_START}|&gt;|[${open}])${mark}([^${excluded}\\r\\n]+)${mark}([${close}]?)`,
+    "g",
+  );
   return (text) => text.replace(re, `$1${COPY}<${tag}${attrs}>$2</${tag}>${COPY}$3`);
 }
 

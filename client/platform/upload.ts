@@ -63,7 +63,8 @@ export const fetchTransport: UploadTransport = async (req) => {
   });
   const init = {
     method: "POST",
-    headers: { ...req.headers, "content-type": type },
+    // A declared length, not chunked encoding: object stores refuse uploads of unknown length.
+    headers: { ...req.headers, "content-type": type, "content-length": String(bytes.length) },
     body: stream,
     duplex: "half",
   };

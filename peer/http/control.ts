@@ -53,6 +53,11 @@ function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
       state.setAgentsOnline(tenantId, body.online);
       return { tenantId, online: state.agentsOnline(tenantId) };
     },
+    "GET /peer/agents": (_body, query) => {
+      const tenantId = query.get("tenantId") ?? "";
+      if (!state.tenant(tenantId)) throw new HttpError(404, "Tenant not found");
+      return { tenantId, online: state.agentsOnline(tenantId) };
+    },
     "POST /peer/agent-message": (body) => {
       if (body.s3url !== undefined && (typeof body.s3url !== "object" || body.s3url === null)) {
         throw new HttpError(400, "s3url must be a record");

@@ -9,7 +9,12 @@ import { drawn, ME, testContext } from "./testContext";
 
 const agent = { _id: "agent-1", username: "agent01", name: "Alice" };
 const me = { _id: ME, username: "guest-me", name: "guest" };
-const msg = (fields: Partial<ChatMessageDoc>): ChatMessageDoc => ({ _id: "m1", u: agent, msg: "hi", ...fields });
+const msg = (fields: Partial<ChatMessageDoc>): ChatMessageDoc => ({
+  _id: "m1",
+  u: agent,
+  msg: "hi",
+  ...fields,
+});
 const text = (el: Element | null | undefined) => el?.textContent ?? null;
 
 beforeEach(() => {
@@ -35,7 +40,12 @@ describe("item element", () => {
     ["visitor's pending text", { u: me, temp: true }, {}, "message sequential own temp"],
     ["confirmed copy", { u: me, temp: false }, {}, "message sequential own"],
     ["failed send", { u: me, temp: true, error: true }, {}, "message sequential own temp msg-error"],
-    ["placeholder before the login", { u: { _id: null, username: "visitor" } }, { loggedInUserId: null }, "message sequential own"],
+    [
+      "placeholder before the login",
+      { u: { _id: null, username: "visitor" } },
+      { loggedInUserId: null },
+      "message sequential own",
+    ],
     ["record without author", { u: undefined }, { loggedInUserId: null }, "message sequential"],
     ["system line r", { t: "r" }, {}, "message sequential system r"],
     ["system notice s", { t: "s" }, {}, "message sequential system s"],
@@ -60,7 +70,12 @@ describe("author name", () => {
     ["the greeting's two blanks", { u: { _id: "x", username: "Agent", name: "  " } }, {}, NBSP],
     ["absent name", { u: { _id: "x" } }, {}, NBSP],
     ["own message, page host", { u: me }, { appUsername: "Nick" }, NBSP],
-    ["own message, app host", { u: me }, { isAppHost: true, appUsername: "A long nickname" }, "A long nickname"],
+    [
+      "own message, app host",
+      { u: me },
+      { isAppHost: true, appUsername: "A long nickname" },
+      "A long nickname",
+    ],
     ["own message, app host, no nickname", { u: me }, { isAppHost: true, appUsername: "" }, NBSP],
     ["own before the user record arrived", { u: me }, { userRecordArrived: false }, "guest"],
     [
@@ -183,7 +198,12 @@ describe("stored image", () => {
 
   it("webchat: a picture without link and without source", () => {
     const img = drawn(doc, ctx({ isNotWebchat: false })).querySelector(".body img") as HTMLImageElement;
-    expect([img.id, img.className, img.title, img.hasAttribute("src")]).toEqual(["rnd1", "image", "预览", false]);
+    expect([img.id, img.className, img.title, img.hasAttribute("src")]).toEqual([
+      "rnd1",
+      "image",
+      "预览",
+      false,
+    ]);
     expect(img.closest("a")).toBeNull();
     answers[0].cb(undefined, "http://s3.example/k1?sig=1");
     expect(img.getAttribute("src")).toBe("http://s3.example/k1?sig=1");
@@ -192,7 +212,11 @@ describe("stored image", () => {
 
   it("otherwise: a link with the lightbox picture; the link's target becomes the signed address", () => {
     const img = drawn(doc, ctx()).querySelector(".body img") as HTMLImageElement;
-    expect([img.className, img.dataset.url, img.hasAttribute("src")]).toEqual(["image s3-lightbox", "/s3r/k1", false]);
+    expect([img.className, img.dataset.url, img.hasAttribute("src")]).toEqual([
+      "image s3-lightbox",
+      "/s3r/k1",
+      false,
+    ]);
     const a = img.parentElement as HTMLAnchorElement;
     expect([a.tagName, a.title, a.hasAttribute("href")]).toEqual(["A", "预览", false]);
     answers[0].cb(undefined, "http://s3.example/k1?sig=1");
@@ -230,7 +254,11 @@ describe("stored image", () => {
 
   it("image-cache follows the order of the answers and holds each address once", () => {
     const c = ctx();
-    for (const [id, uri] of [["a", "/s3r/1"], ["b", "/s3r/2"], ["c", "/s3r/1"]]) {
+    for (const [id, uri] of [
+      ["a", "/s3r/1"],
+      ["b", "/s3r/2"],
+      ["c", "/s3r/1"],
+    ]) {
       drawn(msg({ _id: id, s3url: { contentType: "image/jpeg", uri } }), c);
     }
     answers[1].cb(undefined, "http://s3.example/2");
@@ -242,7 +270,11 @@ describe("stored image", () => {
 
 describe("voice message", () => {
   const voice = (fields: Partial<ChatMessageDoc["s3url"]>, u = agent) =>
-    msg({ _id: "v1", u, s3url: { contentType: "audio/mpeg", uri: "/s3r/v.mp3", isRead: false, duration: 12, ...fields } });
+    msg({
+      _id: "v1",
+      u,
+      s3url: { contentType: "audio/mpeg", uri: "/s3r/v.mp3", isRead: false, duration: 12, ...fields },
+    });
   const bubble = (li: HTMLElement) => li.querySelector(".body .msgBody.audioMsg") as HTMLElement;
 
   it("an agent's unheard 12-second message: 124 px, 12'' and the unRead dot", () => {
@@ -275,7 +307,9 @@ describe("voice message", () => {
   });
 
   it("a duration given as text is taken as its number", () => {
-    expect(bubble(drawn(voice({ duration: "3" as unknown as number }))).getAttribute("style")).toBe("width: 61px");
+    expect(bubble(drawn(voice({ duration: "3" as unknown as number }))).getAttribute("style")).toBe(
+      "width: 61px",
+    );
   });
 
   it("outside the app host in neither Firefox nor Chrome: the server page's frame", () => {
@@ -293,12 +327,24 @@ describe("voice message", () => {
 
 describe("file card", () => {
   const file = (fields: Partial<ChatMessageDoc["s3url"]>) =>
-    msg({ s3url: { contentType: "application/pdf", uri: "/s3r/f", filename: "quarterly-report.pdf", contentLength: 2048, ...fields } });
+    msg({
+      s3url: {
+        contentType: "application/pdf",
+        uri: "/s3r/f",
+        filename: "quarterly-report.pdf",
+        contentLength: 2048,
+        ...fields,
+      },
+    });
 
   it("icon, shown name with the address, size and the whole name as tooltip", () => {
-    const card = drawn(file({}), testContext({ appPath: "/p/" })).querySelector(".body .file-card") as HTMLElement;
+    const card = drawn(file({}), testContext({ appPath: "/p/" })).querySelector(
+      ".body .file-card",
+    ) as HTMLElement;
     expect(card.title).toBe("quarterly-report.pdf");
-    expect(card.querySelector("img")?.getAttribute("src")).toBe("/p/packages/quorvel_livechat/public/pdfFile.png");
+    expect(card.querySelector("img")?.getAttribute("src")).toBe(
+      "/p/packages/quorvel_livechat/public/pdfFile.png",
+    );
     const name = card.querySelector(".file-name") as HTMLElement;
     expect([name.textContent, name.dataset.uri]).toEqual(["quarterly-...", "/s3r/f"]);
     expect(card.querySelector(".file-size")?.textContent).toBe("(2k)");
@@ -313,7 +359,11 @@ describe("file card", () => {
   });
 
   it("a file address that is not a web address is not carried", () => {
-    expect(drawn(file({ uri: "javascript:alert(1)" })).querySelector(".file-name")?.hasAttribute("data-uri")).toBe(false);
+    expect(
+      drawn(file({ uri: "javascript:alert(1)" }))
+        .querySelector(".file-name")
+        ?.hasAttribute("data-uri"),
+    ).toBe(false);
   });
 
   it.each([
@@ -367,7 +417,9 @@ describe("file card", () => {
 
 describe("product card", () => {
   const card = (data: ChatMessageDoc["data"]) =>
-    drawn(msg({ type: "merchandise", msg: "ignored", data })).querySelector(".body .msgBody.product-card") as HTMLElement;
+    drawn(msg({ type: "merchandise", msg: "ignored", data })).querySelector(
+      ".body .msgBody.product-card",
+    ) as HTMLElement;
   const rows = (el: HTMLElement) =>
     [...el.children].map((c) => [c.className, ...[...c.children].map((x) => x.className)].join(" > "));
 

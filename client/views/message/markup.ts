@@ -166,7 +166,8 @@ function productCard(doc: ChatMessageDoc): string {
   let inner = title === undefined ? "" : `<div class="product-title">${esc(title)}</div>`;
   const icon = (cls: string) => `<img class="product-icon ${cls}"${attr("src", iconUrl)}>`;
   const words = (cls: string) => `<div class="product-content ${cls}">${esc(content ?? "")}</div>`;
-  if (iconUrl !== undefined && content !== undefined) inner += `<div class="product-row">${icon("part")}${words("part")}</div>`;
+  if (iconUrl !== undefined && content !== undefined)
+    inner += `<div class="product-row">${icon("part")}${words("part")}</div>`;
   else if (iconUrl !== undefined) inner += `<div class="product-row">${icon("full")}</div>`;
   else if (content !== undefined) inner += `<div class="product-row">${words("full")}</div>`;
   return `${ARROWS}<div class="msgBody product-card"${attr("title", url)}>${inner}</div>`;
@@ -174,7 +175,8 @@ function productCard(doc: ChatMessageDoc): string {
 
 /** `body`: the body markup by kind. Writes the UI state keys of stored images and voice messages. */
 export function messageBody(doc: ChatMessageDoc, ctx: MessageContext): string {
-  const line = typeof doc.t === "string" && Object.hasOwn(SYSTEM_LINES, doc.t) ? SYSTEM_LINES[doc.t] : undefined;
+  const line =
+    typeof doc.t === "string" && Object.hasOwn(SYSTEM_LINES, doc.t) ? SYSTEM_LINES[doc.t] : undefined;
   if (line) {
     const [key, args, context] = line(doc);
     const escaped = Object.fromEntries(Object.entries(args).map(([k, v]) => [k, esc(String(v))]));
@@ -185,12 +187,16 @@ export function messageBody(doc: ChatMessageDoc, ctx: MessageContext): string {
   const s3 = doc.s3url;
   if (s3) {
     const type = text(s3.contentType) ?? "";
-    if (type.includes("image/")) storedImage(doc, s3, ctx);
-    else if (type.includes("audio/")) {
+    if (type.includes("image/")) {
+      storedImage(doc, s3, ctx);
+      return "";
+    }
+    if (type.includes("audio/")) {
       uiState.set(`payloadType:${doc._id}`, "audio");
       uiState.set(`redirect:${doc._id}`, text(s3.uri));
-    } else return fileCard(s3, ctx);
-    return "";
+      return "";
+    }
+    return fileCard(s3, ctx);
   }
   if (doc.type === "merchandise") return productCard(doc);
   return textBubble(doc);

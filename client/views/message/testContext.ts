@@ -24,7 +24,11 @@ export function testContext(overrides: Partial<MessageContext> = {}): MessageCon
 }
 
 /** Draws the item into a list (attached to the page unless asked not to) and returns the list item. */
-export function drawn(doc: ChatMessageDoc, ctx: MessageContext = testContext(), attach = true): HTMLLIElement {
+export function drawn(
+  doc: ChatMessageDoc,
+  ctx: MessageContext = testContext(),
+  attach = true,
+): HTMLLIElement {
   const list = document.createElement("ul");
   list.innerHTML = renderMessage(doc, ctx);
   if (attach) document.body.append(list);

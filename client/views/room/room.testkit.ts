@@ -132,7 +132,7 @@ export function resetKit(): void {
   token.value = "token-1";
   room.value = undefined;
   settings.value = {};
-  configFake.publicSettings = {};
+  for (const key of Object.keys(configFake.publicSettings)) delete configFake.publicSettings[key];
   vi.clearAllMocks();
   history.hasMore.mockImplementation(() => true);
   history.isLoading.mockImplementation(() => false);

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { followScroll, isAtEnd, KEEP_AT_BOTTOM_MS, RECOMPUTE_LIMIT_MS, throttle } from "./scrollFollow";
+
+/** A scroll box whose sizes the test sets; scrollTop is clamped as a browser does. */
+function scrollBox(contentHeight: number, visibleHeight: number) {
+  const box = document.createElement("div");
+  const size = { content: contentHeight, visible: visibleHeight, top: 0 };
+  Object.defineProperties(box, {
+    scrollHeight: { get: () => size.content },
+    clientHeight: { get: () => size.visible },
+    scrollTop: {
+      get: () => size.top,
+      set: (v: number) => {
+        size.top = Math.max(0, Math.min(v, size.content - size.visible));
+      },
+    },
+  });
+  return { box, size };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("throttle", () => {
+  it("runs the first request at once and one more at the end of the window", () => {
+    const fn = vi.fn();
+    const t = throttle(fn, RECOMPUTE_LIMIT_MS);
+    t.request();
+    t.request();
+    t.request();
+    expect(fn).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(RECOMPUTE_LIMIT_MS);
+    expect(fn).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(RECOMPUTE_LIMIT_MS * 3);
+    expect(fn).toHaveBeenCalledTimes(2);
+    t.request();
+    expect(fn).toHaveBeenCalledTimes(3);
+  });
+
+  it("drops the pending run when cancelled", () => {
+    const fn = vi.fn();
+    const t = throttle(fn, RECOMPUTE_LIMIT_MS);
+    t.request();
+    t.request();
+    t.cancel();
+    vi.advanceTimersByTime(RECOMPUTE_LIMIT_MS);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("following the end of the list", () => {
+  it("counts a list shorter than its box as being at its end", () => {
+    expect(isAtEnd(scrollBox(100, 300).box)).toBe(true);
+  });
+
+  it("keeps the box at its end every 100 ms while atBottom holds", () => {
+    const { box, size } = scrollBox(1000, 300);
+    const state = { atBottom: true };
+    const end = followScroll(box, state);
+    vi.advanceTimersByTime(KEEP_AT_BOTTOM_MS);
+    expect(size.top).toBe(700);
+    size.content = 1500;
+    vi.advanceTimersByTime(KEEP_AT_BOTTOM_MS);
+    expect(size.top).toBe(1200);
+    end();
+    size.content = 2000;
+    vi.advanceTimersByTime(KEEP_AT_BOTTOM_MS * 5);
+    expect(size.top).toBe(1200);
+  });
+
+  it.each(["touchstart", "wheel", "mousewheel", "scroll"])("stops following on %s", (type) => {
+    const { box, size } = scrollBox(1000, 300);
+    const state = { atBottom: true };
+    const end = followScroll(box, state);
+    size.top = 200;
+    box.dispatchEvent(new Event(type));
+    expect(state.atBottom).toBe(false);
+    vi.advanceTimersByTime(KEEP_AT_BOTTOM_MS * 3);
+    expect(size.top).toBe(200);
+    end();
+  });
+
+  it("follows again once a recompute finds the end reached", () => {
+    const { box, size } = scrollBox(1000, 300);
+    const state = { atBottom: true };
+    const end = followScroll(box, state);
+    size.top = 100;
+    box.dispatchEvent(new Event("wheel"));
+    size.top = 700;
+    box.dispatchEvent(new Event("scroll"));
+    // Held back by the 200 ms limit, then run once.
+    expect(state.atBottom).toBe(false);
+    vi.advanceTimersByTime(RECOMPUTE_LIMIT_MS);
+    expect(state.atBottom).toBe(true);
+    box.dispatchEvent(new Event("touchstart"));
+    expect(state.atBottom).toBe(false);
+    vi.advanceTimersByTime(RECOMPUTE_LIMIT_MS);
+    box.dispatchEvent(new Event("touchend"));
+    expect(state.atBottom).toBe(true);
+    end();
+  });
+
+  it("passes scroll events on after its own handling", () => {
+    const { box } = scrollBox(1000, 300);
+    const onScroll = vi.fn();
+    const end = followScroll(box, { atBottom: true }, onScroll);
+    box.dispatchEvent(new Event("scroll"));
+    box.dispatchEvent(new Event("wheel"));
+    expect(onScroll).toHaveBeenCalledTimes(1);
+    end();
+    box.dispatchEvent(new Event("scroll"));
+    expect(onScroll).toHaveBeenCalledTimes(1);
+  });
+});
