@@ -22,13 +22,18 @@ const NOW = new Date("2026-05-01T08:00:00Z").getTime();
 const { showError } = kit.errorBar;
 const { outerAgent } = kit.outerAgentModule;
 const VISITOR = { _id: "visitor-user", username: "visitor", name: "visitor" };
-const CARD: ChatMessageDoc = { type: "merchandise", msg: "Shoe", data: { title: "Shoe", url: "u" } } as ChatMessageDoc;
+const CARD: ChatMessageDoc = {
+  type: "merchandise",
+  msg: "Shoe",
+  data: { title: "Shoe", url: "u" },
+} as ChatMessageDoc;
 
 kit.conn.streamReady("typing", "sub-t");
 
 const sent = () => kit.conn.callsTo("sendMessageLivechat").map((c) => c.args[0] as ChatMessageDoc);
 const stopNotices = () => kit.conn.callsTo("stream-typing").map((c) => (c.args[1] as unknown[])[1]);
-const answerSend = (error: unknown, result?: unknown) => kit.conn.answer("sendMessageLivechat", error, result);
+const answerSend = (error: unknown, result?: unknown) =>
+  kit.conn.answer("sendMessageLivechat", error, result);
 const card = () => outerAgent.cacheUniqueSystemMessage({ ...CARD });
 
 function box(text: string): HTMLTextAreaElement {
@@ -205,15 +210,18 @@ describe("keydown", () => {
     ["app", "iOS", undefined, false, false],
     ["app", "Android", { clientType: "webchat" }, false, true],
     ["app", "Android", { clientType: "wechat" }, false, false],
-  ])("Enter in the %s host on %s with %j, shift %s: sends %s", (host, platform, settings, shiftKey, sends) => {
-    Object.assign(kit.host, { app: host === "app", platform });
-    kit.settings.value = settings;
-    const r = press({ keyCode: 13, shiftKey });
-    vi.advanceTimersByTime(0);
-    expect([r.prevented, r.propagated, r.box.value, sent().length]).toEqual(
-      sends ? [true, false, "", 1] : [false, true, "hello", 0],
-    );
-  });
+  ])(
+    "Enter in the %s host on %s with %j, shift %s: sends %s",
+    (host, platform, settings, shiftKey, sends) => {
+      Object.assign(kit.host, { app: host === "app", platform });
+      kit.settings.value = settings;
+      const r = press({ keyCode: 13, shiftKey });
+      vi.advanceTimersByTime(0);
+      expect([r.prevented, r.propagated, r.box.value, sent().length]).toEqual(
+        sends ? [true, false, "", 1] : [false, true, "hello", 0],
+      );
+    },
+  );
 
   it.each([
     ["hello ab", ["Zed", "xAByz", "abc"], "hello @xAByz "],
@@ -362,20 +370,23 @@ describe("product card", () => {
   it.each([
     ["fails", new Error("refused"), undefined, true],
     ["answers nothing", undefined, undefined, false],
-  ])("when the card's call %s the text is kept locally, marked error, never sent", (_l, error, result, shown) => {
-    card();
-    sendText("words");
-    const cardId = sent()[0]._id;
-    answerSend(error, result);
-    vi.advanceTimersByTime(5000);
-    expect(sent()).toHaveLength(1);
-    expect(showError.mock.calls).toEqual(shown ? [["发送消息失败！"]] : []);
-    expect(ChatMessage.get(cardId)).toMatchObject({ type: "merchandise", temp: true });
-    expect(ChatMessage.get(cardId)?.error).toBe(shown ? true : undefined);
-    const [text] = ChatMessage.find((d) => d.msg === "words");
-    expect(text).toMatchObject({ rid: "room-1", u: VISITOR, temp: true, error: true });
-    expect(text.ts).toBeInstanceOf(Date);
-  });
+  ])(
+    "when the card's call %s the text is kept locally, marked error, never sent",
+    (_l, error, result, shown) => {
+      card();
+      sendText("words");
+      const cardId = sent()[0]._id;
+      answerSend(error, result);
+      vi.advanceTimersByTime(5000);
+      expect(sent()).toHaveLength(1);
+      expect(showError.mock.calls).toEqual(shown ? [["发送消息失败！"]] : []);
+      expect(ChatMessage.get(cardId)).toMatchObject({ type: "merchandise", temp: true });
+      expect(ChatMessage.get(cardId)?.error).toBe(shown ? true : undefined);
+      const [text] = ChatMessage.find((d) => d.msg === "words");
+      expect(text).toMatchObject({ rid: "room-1", u: VISITOR, temp: true, error: true });
+      expect(text.ts).toBeInstanceOf(Date);
+    },
+  );
 
   it("marks an upload's placeholder error when the card ahead of its file message fails", () => {
     const composer = new ChatMessages();
@@ -404,7 +415,13 @@ describe("local time stamps", () => {
     composer.sendMessageLivechatData({ _id: "txt", msg: "x" });
     vi.advanceTimersByTime(0);
     vi.advanceTimersByTime(200);
-    expect(ChatMessage.get("ph")).toEqual({ _id: "ph", rid: "room-1", msg: "", ts: new Date(expected), u: VISITOR });
+    expect(ChatMessage.get("ph")).toEqual({
+      _id: "ph",
+      rid: "room-1",
+      msg: "",
+      ts: new Date(expected),
+      u: VISITOR,
+    });
     expect(ChatMessage.get("txt")?.ts).toEqual(new Date(expected));
     expect(kit.conn.callsTo("sendMessageLivechat")).toHaveLength(1);
   });

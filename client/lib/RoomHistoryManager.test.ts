@@ -11,7 +11,11 @@ import type { ChatMessageDoc } from "./types";
 const NOW = new Date("2026-03-01T10:00:00Z");
 
 function page(rid: string, count: number, from = 0): ChatMessageDoc[] {
-  return Array.from({ length: count }, (_, i) => ({ _id: `${rid}-${from + i}`, rid, ts: new Date(from + i) }));
+  return Array.from({ length: count }, (_, i) => ({
+    _id: `${rid}-${from + i}`,
+    rid,
+    ts: new Date(from + i),
+  }));
 }
 
 const historyCalls = () => kit.conn.callsTo("loadHistory").map((c) => c.args);

@@ -27,7 +27,8 @@ export function onRoomMessage(message: ChatMessageDoc): void {
     const held = ChatMessage.has(message._id);
     if (!held && message.userId !== accounts.userId()) bumpUnread();
     const rid = visitor.getRoom();
-    if (rid !== undefined && ChatMessage.count({ rid }) === 1) uiState.set("startTime", message.ts);
+    if (rid !== undefined && ChatMessage.count((d) => d.rid === rid) === 1)
+      uiState.set("startTime", message.ts);
   });
   taskManager.addTask(() => {
     if (ChatMessage.has(message._id)) {

@@ -13,7 +13,11 @@ function fresh() {
 
 describe("Stream framing", () => {
   it("opens the three streams at load with their subscriptions", () => {
-    expect([msgStream.name, notifyStream.name, typingStream.name]).toEqual(["messages", "notify-room", "typing"]);
+    expect([msgStream.name, notifyStream.name, typingStream.name]).toEqual([
+      "messages",
+      "notify-room",
+      "typing",
+    ]);
     expect(kit.conn.subscriptions).toEqual(["stream-messages", "stream-notify-room", "stream-typing"]);
   });
 

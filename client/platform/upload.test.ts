@@ -101,9 +101,10 @@ describe("DirectUpload", () => {
     expect(cb.mock.calls[0][1]).toBeUndefined();
   });
 
-  it("names a nameless block 'blob' and leaves progress NaN until the transfer starts", () => {
+  it("names a nameless block by the meta record and leaves progress NaN until the transfer starts", () => {
     const t = transport(200);
-    const up = new DirectUpload(caller({ result: instructions }).conn, "d", {}, { transport: t.fn });
+    const { conn, calls } = caller({ result: instructions });
+    const up = new DirectUpload(conn, "d", { filename: "剪贴板" }, { transport: t.fn });
     const blob = new Blob(["x"], { type: "image/png" });
     up.request(blob, (err, got) => {
       expect(err).toBeUndefined();
@@ -111,7 +112,8 @@ describe("DirectUpload", () => {
       expect(up.progress()).toBeNaN();
       up.transfer(blob, got!, () => {});
     });
-    expect((t.seen[0].body.get("file") as File).name).toBe("blob");
+    expect(calls[0][2]).toEqual({ name: "剪贴板", size: 1, type: "image/png" });
+    expect((t.seen[0].body.get("file") as File).name).toBe("剪贴板");
     expect(up.progress()).toBe(0);
   });
 });

@@ -127,6 +127,12 @@ export class DirectUpload {
     this.transport = options.transport ?? defaultTransport();
   }
 
+  /** A byte block has no name of its own: it goes by the name the meta record gives it. */
+  private fileName(file: UploadFile): string {
+    if (file.name) return file.name;
+    return typeof this.meta.filename === "string" && this.meta.filename !== "" ? this.meta.filename : "blob";
+  }
+
   /** Not a number before the transfer starts, then 0..1. */
   progress(): number {
     return this.progressSig.value;
@@ -134,7 +140,7 @@ export class DirectUpload {
 
   /** Asks the server for the instructions. */
   request(file: UploadFile, cb: (err: Error | undefined, instructions?: UploadInstructions) => void): void {
-    const info = { name: file.name ?? "", size: file.size, type: file.type };
+    const info = { name: this.fileName(file), size: file.size, type: file.type };
     const done: CallCallback = (err, result) => {
       if (err) return cb(err);
       const instructions = asInstructions(result);
@@ -152,7 +158,7 @@ export class DirectUpload {
   ): void {
     const body = new FormData();
     for (const f of instructions.postData) body.append(f.name, f.value);
-    body.append("file", file, file.name ?? "blob");
+    body.append("file", file, this.fileName(file));
     this.progressSig.value = 0;
     this.transport({
       url: instructions.upload,

@@ -20,7 +20,9 @@ vi.mock("../../lib/RoomHistoryManager", async () => ({
   RoomHistoryManager: (await import("./room.testkit")).history,
 }));
 vi.mock("../../lib/taskManager", async () => ({ taskManager: (await import("./room.testkit")).taskFake }));
-vi.mock("../../lib/ChatMessages", async () => ({ ChatMessages: (await import("./room.testkit")).FakeChatMessages }));
+vi.mock("../../lib/ChatMessages", async () => ({
+  ChatMessages: (await import("./room.testkit")).FakeChatMessages,
+}));
 vi.mock("../../lib/VisitorCurrentInput", async () => ({
   VisitorCurrentInput: (await import("./room.testkit")).currentInput,
 }));
@@ -71,7 +73,11 @@ afterEach(() => {
 
 describe("markup", () => {
   it("draws the page host's room with its controls", () => {
-    settings.value = { "chat-title-text": "在线客服", "title-bg-color": "#112233", "title-font-color": "#445566" };
+    settings.value = {
+      "chat-title-text": "在线客服",
+      "title-bg-color": "#112233",
+      "title-font-color": "#445566",
+    };
     render(<Room />);
     const title = q(".livechat-room > .title");
     expect(title.textContent).toContain("在线客服");
@@ -118,7 +124,9 @@ describe("markup", () => {
     expect(q("#voice-player").getAttribute("src")).toBe("/s3r/v.mp3");
     const first = q(".msg-list").firstElementChild as HTMLElement;
     expect(first.classList.contains("load-more")).toBe(true);
-    expect(first.querySelector("img")?.getAttribute("src")).toBe("/packages/quorvel_livechat/public/load.gif");
+    expect(first.querySelector("img")?.getAttribute("src")).toBe(
+      "/packages/quorvel_livechat/public/load.gif",
+    );
   });
 });
 
@@ -172,6 +180,10 @@ describe("controls", () => {
 
   it("passes key-down to the composer with the room id, then reports the input", () => {
     visitorFake.room.value = "room-1";
+    const targets: unknown[] = [];
+    currentInput.onChange.mockImplementation((event: { currentTarget: unknown }) =>
+      targets.push(event.currentTarget),
+    );
     render(<Room />);
     const box = q<HTMLTextAreaElement>(".input-message");
     fireEvent.keyDown(box, { key: "Enter" });
@@ -181,11 +193,9 @@ describe("controls", () => {
       currentInput.onChange.mock.invocationCallOrder[0],
     );
     fireEvent.focus(box);
-    console.error("after focus", currentInput.onChange.mock.calls.length);
     fireEvent.input(box);
-    console.error("after input", currentInput.onChange.mock.calls.length);
     expect(currentInput.onChange).toHaveBeenCalledTimes(3);
-    expect((currentInput.onChange.mock.calls[2][0] as Event).currentTarget).toBe(box);
+    expect(targets).toEqual([box, box, box]);
   });
 
   it("sends with the button, hides the send control and reports the emptied box", async () => {
@@ -257,12 +267,20 @@ describe("controls", () => {
     render(<Room />);
     ua.mockRestore();
     expect(document.querySelector("#uploadFileInput")).toBeNull();
-    await act(() => fireEvent.click(q("#showIE8NoticeButton.old-ie-notice")));
+    await act(() => {
+      fireEvent.click(q("#showIE8NoticeButton.old-ie-notice"));
+    });
     expect(q(".system-notice").textContent).toContain("您的IE浏览器版本过低");
-    await act(() => fireEvent.click(q("#showIE8NoticeButton")));
+    await act(() => {
+      fireEvent.click(q("#showIE8NoticeButton"));
+    });
     expect(document.querySelector(".system-notice")).toBeNull();
-    await act(() => fireEvent.click(q("#showIE8NoticeButton")));
-    await act(() => fireEvent.click(q(".system-notice .notice-close")));
+    await act(() => {
+      fireEvent.click(q("#showIE8NoticeButton"));
+    });
+    await act(() => {
+      fireEvent.click(q(".system-notice .notice-close"));
+    });
     expect(uiState.peek("browser-support-notice-show")).toBe(false);
     expect(document.querySelector(".system-notice")).toBeNull();
   });

@@ -1,5 +1,5 @@
 // The chat screen `room`.
-import { memo } from "preact/compat";
+import { Component } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { isAppHost, publicSettings, tenantSettings } from "../../config";
 import { byTs, ChatMessage } from "../../lib/collections";
@@ -78,7 +78,16 @@ function withClass(base: string, extra: string): string {
   return extra ? `${base} ${extra}` : base;
 }
 
-const Item = memo(MessageItem);
+/** An item redraws on a change of its own record, never because the list changed. */
+class Item extends Component<{ id: string }> {
+  override shouldComponentUpdate(next: { id: string }): boolean {
+    return next.id !== this.props.id;
+  }
+
+  override render() {
+    return <MessageItem id={this.props.id} />;
+  }
+}
 
 /** The list: every message but kind "t", oldest first, each item drawn by itself. */
 function MessageList({ rootPath }: { rootPath: string }) {
@@ -99,14 +108,19 @@ function MessageList({ rootPath }: { rootPath: string }) {
 }
 
 /** Its class and text are written by the error bar's operations, never by a redrawing. */
-const ErrorBar = memo(
-  () => (
-    <div class="error">
-      <span />
-    </div>
-  ),
-  () => true,
-);
+class ErrorBar extends Component {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+
+  override render() {
+    return (
+      <div class="error">
+        <span />
+      </div>
+    );
+  }
+}
 
 function StartTime() {
   return (

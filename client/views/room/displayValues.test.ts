@@ -16,7 +16,8 @@ import {
   titleFontColor,
 } from "./displayValues";
 
-const CHROME = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36";
+const CHROME =
+  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36";
 const IE9 = "Mozilla/5.0 (compatible; MSIE 9.0; Windows NT 6.1; Trident/5.0)";
 const IE10 = "Mozilla/5.0 (compatible; MSIE 10.0; Windows NT 6.1; Trident/6.0)";
 
@@ -67,14 +68,26 @@ describe("attach control by host and platform", () => {
       facts({ userAgent: "Mozilla/4.0 (compatible; MSIE 8.0; Windows NT 6.1)" }),
       { kind: "old-ie-notice" },
     ],
-    ["app host, iOS", facts({ isAppHost: true, devicePlatform: "iOS" }), { kind: "file-field", accept: "image/*" }],
+    [
+      "app host, iOS",
+      facts({ isAppHost: true, devicePlatform: "iOS" }),
+      { kind: "file-field", accept: "image/*" },
+    ],
     [
       "app host, Android 22",
       facts({ isAppHost: true, devicePlatform: "Android", apiVersion: 22 }),
       { kind: "file-field", accept: "image/*" },
     ],
-    ["app host, Android 21", facts({ isAppHost: true, devicePlatform: "Android", apiVersion: 21 }), { kind: "host-pick" }],
-    ["app host, Android level unknown", facts({ isAppHost: true, devicePlatform: "Android" }), { kind: "host-pick" }],
+    [
+      "app host, Android 21",
+      facts({ isAppHost: true, devicePlatform: "Android", apiVersion: 21 }),
+      { kind: "host-pick" },
+    ],
+    [
+      "app host, Android level unknown",
+      facts({ isAppHost: true, devicePlatform: "Android" }),
+      { kind: "host-pick" },
+    ],
   ])("%s", (_name, given, expected) => {
     expect(attachControl(given)).toEqual(expected);
   });
@@ -103,7 +116,11 @@ describe("styles of old Android web views", () => {
     ["app host, Android 18", facts({ isAppHost: true, devicePlatform: "Android", apiVersion: 18 }), true],
     ["app host, Android 19", facts({ isAppHost: true, devicePlatform: "Android", apiVersion: 19 }), false],
     ["app host, level unknown", facts({ isAppHost: true, devicePlatform: "Android" }), false],
-    ["app host, iOS with a low level", facts({ isAppHost: true, devicePlatform: "iOS", apiVersion: 10 }), false],
+    [
+      "app host, iOS with a low level",
+      facts({ isAppHost: true, devicePlatform: "iOS", apiVersion: 10 }),
+      false,
+    ],
     ["page host", facts({ apiVersion: 10 }), false],
   ])("%s", (_name, given, sized) => {
     expect(messagesStyle(given, 600)).toBe(sized ? "height : 510px" : "");

@@ -16,7 +16,9 @@ vi.mock("../../lib/RoomHistoryManager", async () => ({
   RoomHistoryManager: (await import("./room.testkit")).history,
 }));
 vi.mock("../../lib/taskManager", async () => ({ taskManager: (await import("./room.testkit")).taskFake }));
-vi.mock("../../lib/ChatMessages", async () => ({ ChatMessages: (await import("./room.testkit")).FakeChatMessages }));
+vi.mock("../../lib/ChatMessages", async () => ({
+  ChatMessages: (await import("./room.testkit")).FakeChatMessages,
+}));
 
 function makeRoot(): HTMLElement {
   const root = document.createElement("div");
@@ -138,7 +140,9 @@ describe("the visitor's open room", () => {
 
   it("subscribes to settings with the two names", () => {
     draw();
-    expect(conn.subsTo("settings").map((s) => s.args)).toEqual([[["Livechat_title", "Livechat_title_color"]]]);
+    expect(conn.subsTo("settings").map((s) => s.args)).toEqual([
+      [["Livechat_title", "Livechat_title_color"]],
+    ]);
   });
 
   it("ends subscriptions and the watcher with the drawing", () => {

@@ -2,8 +2,8 @@
 // Tests hand these to `vi.mock` factories through a dynamic import of this module.
 import { signal } from "@preact/signals";
 import { vi } from "vitest";
-import { Collection, type Doc } from "../../platform/collection";
 import type { TenantLivechatSettings } from "../../lib/types";
+import { Collection, type Doc } from "../../platform/collection";
 
 type Callback = (error: unknown, result?: unknown) => void;
 

@@ -1,0 +1,50 @@
+// Round-trip times through the test peer on loopback: a remote call, and a stream event from the peer
+// to a subscribed connection. Run: npx tsx bench/peer.bench.ts
+import { performance } from "node:perf_hooks";
+import { startPeer } from "../peer/server";
+import { DEMO_TENANT_B64, loginAsGuest, TestDdpClient } from "../peer/test/ddpClient";
+
+const WARM_UP = 200;
+const CALLS = 3000;
+const EVENTS = 2000;
+
+function summary(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms over ${samples.length}`;
+}
+
+const peer = await startPeer({ port: 0 });
+const client = await TestDdpClient.connect(peer.url);
+try {
+  const calls: number[] = [];
+  for (let i = 0; i < WARM_UP + CALLS; i++) {
+    const t0 = performance.now();
+    await client.call("hasActiveAgent", DEMO_TENANT_B64);
+    if (i >= WARM_UP) calls.push(performance.now() - t0);
+  }
+  process.stdout.write(`peer remote call round trip: ${summary(calls)} calls\n`);
+
+  await client.subscribe("stream-messages");
+  await loginAsGuest(client, "bench-token");
+  const rid = "benchRoom00000001";
+  await client.call("sendMessageLivechat", { _id: "benchMessage00001", rid, msg: "hi", token: "bench-token" });
+  const events: number[] = [];
+  for (let i = 0; i < WARM_UP + EVENTS; i++) {
+    const from = client.received.length;
+    const t0 = performance.now();
+    const message = peer.state.agentMessage({ rid, msg: `m${i}` });
+    await client.waitFor(
+      (m) =>
+        m.msg === "added" &&
+        m.collection === "stream-messages" &&
+        (m.fields as { args?: { _id?: string }[] }).args?.[1]?._id === message._id,
+      { fromIndex: from },
+    );
+    if (i >= WARM_UP) events.push(performance.now() - t0);
+  }
+  process.stdout.write(`peer stream event to a subscriber: ${summary(events)} events\n`);
+} finally {
+  await client.close();
+  await peer.close();
+}

@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { S3Client } from "@aws-sdk/client-s3";
+import { createPresignedPost } from "@aws-sdk/s3-presigned-post";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Peer, startPeer } from "./server";
+import { MAX_UPLOAD_BYTES, storeSettings } from "./settings";
+import { CallError, loginAsGuest, TestDdpClient } from "./test/ddpClient";
+
+interface Instructions {
+  upload: string;
+  download: string;
+  postData: { name: string; value: string }[];
+  headers: Record<string, string>;
+}
+
+let peer: Peer;
+let client: TestDdpClient;
+const RID = "roomUpload0000001";
+
+beforeAll(async () => {
+  peer = await startPeer({ port: 0 });
+  client = await TestDdpClient.connect(peer.url);
+  await loginAsGuest(client, "tok-upload");
+});
+afterAll(async () => {
+  await client.close();
+  await peer.close();
+});
+
+async function instructions(name: string, type: string, size: number): Promise<Instructions> {
+  return (await client.call("uploadRequest", "userFileUpload", { name, size, type }, { rid: RID, filename: name })) as Instructions;
+}
+
+/** Posts the form as a browser does: the fields in order, then the file as "file". */
+function postForm(upload: string, fields: { name: string; value: string }[], file: Blob, origin?: string) {
+  const form = new FormData();
+  for (const { name, value } of fields) form.append(name, value);
+  form.append("file", file, "upload");
+  return fetch(upload, { method: "POST", body: form, headers: origin ? { Origin: origin } : {} });
+}
+
+const keyOf = (i: Instructions) => i.postData.find((f) => f.name === "key")?.value as string;
+const withField = (i: Instructions, name: string, value: string) =>
+  i.postData.map((f) => (f.name === name ? { name, value } : f));
+
+describe("uploads", () => {
+  it("answers signed instructions for one key, type and size range", async () => {
+    const i = await instructions("照片.png", "image/png", 3);
+    expect(i.headers).toEqual({});
+    expect(i.postData.map((f) => f.name)).toEqual(expect.arrayContaining(["key", "Content-Type", "Policy", "X-Amz-Signature"]));
+    const key = keyOf(i);
+    expect(key).toMatch(/^userFileUpload\/[A-Za-z0-9]{17}\/file\.png$/);
+    expect(i.download).toBe(`${peer.url}/s3r/${key}`);
+    const policy = JSON.parse(Buffer.from(i.postData.find((f) => f.name === "Policy")?.value ?? "", "base64").toString());
+    expect(policy.conditions).toEqual(
+      expect.arrayContaining([["content-length-range", 0, MAX_UPLOAD_BYTES], { key }, ["eq", "$Content-Type", "image/png"]]),
+    );
+    expect(Date.parse(policy.expiration) - Date.now()).toBeLessThanOrEqual(300_000);
+  });
+
+  it("stores a valid upload and serves it inline under /s3r/, also through a signed address", async () => {
+    const i = await instructions("a.png", "image/png", 4);
+    const res = await postForm(i.upload, i.postData, new Blob([new Uint8Array([1, 2, 3, 4])], { type: "image/png" }), peer.url);
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBeTruthy();
+    const stored = await fetch(i.download);
+    expect(stored.status).toBe(200);
+    expect(stored.headers.get("content-type")).toBe("image/png");
+    expect(stored.headers.get("content-disposition")).toBe("inline");
+    expect(stored.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(stored.headers.get("content-security-policy")).toContain("sandbox");
+    expect([...new Uint8Array(await stored.arrayBuffer())]).toEqual([1, 2, 3, 4]);
+
+    const signed = (await client.call("awsGetSignedUrl", i.download)) as string;
+    expect(signed).toMatch(/\?exp=\d+&sig=/);
+    expect((await fetch(signed)).status).toBe(200);
+    expect((await fetch(signed.replace(/sig=./, "sig=A"))).status).toBe(403);
+    expect(await client.call("awsGetSignedUrl", "https://elsewhere.test/s3r/a.png")).toBeNull();
+  });
+
+  it("serves anything but pictures and sound as a download", async () => {
+    const i = await instructions("page.html", "text/html", 20);
+    await postForm(i.upload, i.postData, new Blob(["<script>alert(1)</script>"], { type: "text/html" }));
+    const stored = await fetch(i.download);
+    expect(stored.headers.get("content-type")).toBe("text/html");
+    expect(stored.headers.get("content-disposition")).toBe('attachment; filename="page.html"');
+  });
+
+  it.each<[string, (i: Instructions) => { name: string; value: string }[], number | undefined, string]>([
+    ["a forged policy", (i) => withField(i, "Policy", Buffer.from('{"expiration":"2099-01-01T00:00:00Z","conditions":[]}').toString("base64")), undefined, "SignatureDoesNotMatch"],
+    ["a forged signature", (i) => withField(i, "X-Amz-Signature", "0".repeat(64)), undefined, "SignatureDoesNotMatch"],
+    ["another key", (i) => withField(i, "key", "userFileUpload/other/evil.png"), undefined, "AccessDenied"],
+    ["another content type", (i) => withField(i, "Content-Type", "text/html"), undefined, "AccessDenied"],
+    ["a file over the size limit", (i) => i.postData, MAX_UPLOAD_BYTES + 1, "EntityTooLarge"],
+  ])("refuses %s and stores nothing", async (_what, fields, size, code) => {
+    const i = await instructions("b.png", "image/png", 10);
+    const form = fields(i);
+    const res = await postForm(i.upload, form, new Blob([new Uint8Array(size ?? 10)], { type: "image/png" }));
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(await res.text()).toContain(`<Code>${code}</Code>`);
+    for (const f of form.filter((x) => x.name === "key")) {
+      expect((await fetch(`${peer.url}/s3r/${f.value}`)).status).toBe(404);
+    }
+  });
+
+  it("refuses an expired policy", async () => {
+    const i = await instructions("c.png", "image/png", 1);
+    const settings = storeSettings();
+    const s3 = new S3Client({
+      region: settings.region,
+      endpoint: new URL(i.upload).origin,
+      forcePathStyle: true,
+      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+    });
+    const key = keyOf(i);
+    const post = await createPresignedPost(s3, { Bucket: settings.bucket, Key: key, Expires: -60 });
+    s3.destroy();
+    const fields = Object.entries(post.fields).map(([name, value]) => ({ name, value }));
+    const res = await postForm(post.url, fields, new Blob(["x"]));
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain("expired");
+    expect((await fetch(i.download)).status).toBe(404);
+  });
+
+  it("answers CORS preflights for the peer's origin only, and nothing but uploads", async () => {
+    const i = await instructions("d.png", "image/png", 1);
+    const preflight = (origin: string) =>
+      fetch(i.upload, { method: "OPTIONS", headers: { Origin: origin, "Access-Control-Request-Method": "POST" } });
+    const ok = await preflight(peer.url);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get("access-control-allow-methods")).toContain("POST");
+    expect((await preflight("http://elsewhere.test")).status).toBe(403);
+    expect((await fetch(i.upload)).status).toBe(405);
+    expect((await fetch(new URL(i.upload).origin)).status).toBe(403);
+  });
+
+  it.each<[string, unknown[], number]>([
+    ["another directive", ["otherUpload", { name: "a", size: 1, type: "image/png" }, { rid: RID }], 400],
+    ["a file over the limit", ["userFileUpload", { name: "a", size: MAX_UPLOAD_BYTES + 1, type: "image/png" }, { rid: RID }], 413],
+    ["a bad type", ["userFileUpload", { name: "a", size: 1, type: "image/png\r\nX: y" }, { rid: RID }], 400],
+    ["a bad room id", ["userFileUpload", { name: "a", size: 1, type: "image/png" }, { rid: "../x" }], 400],
+  ])("refuses instructions for %s", async (_what, args, code) => {
+    const err = await client.call("uploadRequest", ...args).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CallError);
+    expect((err as CallError).error).toBe(code);
+  });
+});
