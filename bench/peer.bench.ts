@@ -28,7 +28,12 @@ try {
   await client.subscribe("stream-messages");
   await loginAsGuest(client, "bench-token");
   const rid = "benchRoom00000001";
-  await client.call("sendMessageLivechat", { _id: "benchMessage00001", rid, msg: "hi", token: "bench-token" });
+  await client.call("sendMessageLivechat", {
+    _id: "benchMessage00001",
+    rid,
+    msg: "hi",
+    token: "bench-token",
+  });
   const events: number[] = [];
   for (let i = 0; i < WARM_UP + EVENTS; i++) {
     const from = client.received.length;

@@ -4,9 +4,21 @@ import { fromEJSON, toEJSON } from "./ejson";
 
 describe("wire dates", () => {
   it("turns nested dates into {$date} and back", () => {
-    const value = { ts: new Date(1700000000123), list: [new Date(5), { at: new Date(0) }], n: 1, s: "x", z: null };
+    const value = {
+      ts: new Date(1700000000123),
+      list: [new Date(5), { at: new Date(0) }],
+      n: 1,
+      s: "x",
+      z: null,
+    };
     const wire = toEJSON(value);
-    expect(wire).toEqual({ ts: { $date: 1700000000123 }, list: [{ $date: 5 }, { at: { $date: 0 } }], n: 1, s: "x", z: null });
+    expect(wire).toEqual({
+      ts: { $date: 1700000000123 },
+      list: [{ $date: 5 }, { at: { $date: 0 } }],
+      n: 1,
+      s: "x",
+      z: null,
+    });
     expect(fromEJSON(JSON.parse(JSON.stringify(wire)))).toEqual(value);
   });
 

@@ -32,7 +32,12 @@ function needsLogin(fn: MethodHandler): MethodHandler {
 }
 
 /** A signed, expiring address for one of the peer's own `/s3r/` addresses; null for any other. */
-export function signStoredUrl(url: unknown, peerUrl: string, signer: UrlSigner, nowMs = Date.now()): string | null {
+export function signStoredUrl(
+  url: unknown,
+  peerUrl: string,
+  signer: UrlSigner,
+  nowMs = Date.now(),
+): string | null {
   if (typeof url !== "string" || url === "") return null;
   let parsed: URL;
   try {
@@ -169,7 +174,8 @@ export function registerMethods(ddp: DdpServer, deps: MethodDeps): void {
   ddp.method(
     "updateS3Metadata",
     needsLogin((_ctx, key, s3url) => {
-      if (typeof key !== "string" || !isObjectKey(key) || !isRecord(s3url)) throw badArguments("object key or s3url");
+      if (typeof key !== "string" || !isObjectKey(key) || !isRecord(s3url))
+        throw badArguments("object key or s3url");
       state.s3Metadata.set(key, s3url);
     }),
   );
@@ -187,7 +193,13 @@ export function registerMethods(ddp: DdpServer, deps: MethodDeps): void {
       const shownName = typeof meta.filename === "string" && meta.filename !== "" ? meta.filename : name;
       const key = `${UPLOAD_DIRECTIVE}/${randomId()}/${safeFileName(shownName)}`;
       const { url, fields } = await store.presignUpload(key, type);
-      state.uploads.set(key, { userId: ctx.userId as string, rid: meta.rid as string, name: shownName, type, size });
+      state.uploads.set(key, {
+        userId: ctx.userId as string,
+        rid: meta.rid as string,
+        name: shownName,
+        type,
+        size,
+      });
       return {
         upload: url,
         download: `${peerUrl}/s3r/${encodeKey(key)}`,

@@ -1,9 +1,17 @@
 // @vitest-environment node
-import WebSocket from "ws";
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { fromEJSON } from "./ejson";
 import { type Peer, startPeer } from "./server";
-import { CallError, DEMO_TENANT_B64, type DdpMessage, digestOf, loginAsGuest, TestDdpClient } from "./test/ddpClient";
+import {
+  CallError,
+  type DdpMessage,
+  DEMO_TENANT_B64,
+  digestOf,
+  loginAsGuest,
+  TestDdpClient,
+} from "./test/ddpClient";
 
 let peer: Peer;
 let clients: TestDdpClient[] = [];
@@ -44,7 +52,8 @@ async function callError(c: TestDdpClient, name: string, ...args: unknown[]): Pr
   throw new Error(`${name} did not fail`);
 }
 
-const eventOf = (m: DdpMessage) => fromEJSON(m.fields) as { args: unknown[]; subscriptionId: string; userId: string };
+const eventOf = (m: DdpMessage) =>
+  fromEJSON(m.fields) as { args: unknown[]; subscriptionId: string; userId: string };
 
 /** The next event record of a stream whose event name passes `name`. */
 function nextEvent(c: TestDdpClient, stream: string, eventName: string, fromIndex = c.received.length) {
@@ -94,7 +103,10 @@ describe("DDP connection", () => {
       msg: "error",
       reason: "Must connect first",
     });
-    expect(await raw({ msg: "connect", version: "pre2", support: ["pre2"] })).toEqual({ msg: "failed", version: "1" });
+    expect(await raw({ msg: "connect", version: "pre2", support: ["pre2"] })).toEqual({
+      msg: "failed",
+      version: "1",
+    });
   });
 
   it("sends result, then updated; unknown methods and subscriptions fail with 404", async () => {
@@ -144,8 +156,14 @@ describe("login", () => {
 
   it("gives the same guest on a second registration, and both passwords log in", async () => {
     const c = await connect();
-    const first = (await c.call("registerGuest", "tok-twice", DEMO_TENANT_B64)) as { user: string; pass: string };
-    const second = (await c.call("registerGuest", "tok-twice", DEMO_TENANT_B64)) as { user: string; pass: string };
+    const first = (await c.call("registerGuest", "tok-twice", DEMO_TENANT_B64)) as {
+      user: string;
+      pass: string;
+    };
+    const second = (await c.call("registerGuest", "tok-twice", DEMO_TENANT_B64)) as {
+      user: string;
+      pass: string;
+    };
     expect(second.user).toBe(first.user);
     expect(second.pass).not.toBe(first.pass);
     for (const { user, pass } of [first, second]) {
@@ -155,7 +173,9 @@ describe("login", () => {
       })) as { id: string };
       expect(answer.id).toBe(first.user);
     }
-    expect((await callError(c, "registerGuest", "tok-x", Buffer.from("nope").toString("base64"))).error).toBe(404);
+    expect((await callError(c, "registerGuest", "tok-x", Buffer.from("nope").toString("base64"))).error).toBe(
+      404,
+    );
   });
 
   it("never records a password digest or a login token", async () => {
@@ -172,7 +192,10 @@ describe("login", () => {
 
   it.each([
     ["sendMessageLivechat", [textMessage("r1", "t")]],
-    ["uploadRequest", ["userFileUpload", { name: "a.png", size: 1, type: "image/png" }, { rid: "r1", filename: "a.png" }]],
+    [
+      "uploadRequest",
+      ["userFileUpload", { name: "a.png", size: 1, type: "image/png" }, { rid: "r1", filename: "a.png" }],
+    ],
     ["loadHistory", ["r1", new Date(), 50, null]],
     ["visitorHideRoom", ["r1", "client"]],
     ["readVoiceMsg", ["m1"]],
@@ -202,7 +225,14 @@ describe("login", () => {
     expect(await c.call("load-active-agent-count", "demo")).toBe(1);
     expect(await c.call("verify-app-agent", { appKey: "k" })).toEqual({ success: true });
     expect(await c.call("sign-app-agent", "k")).toMatch(/^[0-9a-f]{64}$/);
-    const left = { tenantId: "demo", content: "留言", name: "张三", phone: "123", apiSource: "ios", source: "" };
+    const left = {
+      tenantId: "demo",
+      content: "留言",
+      name: "张三",
+      phone: "123",
+      apiSource: "ios",
+      source: "",
+    };
     expect(await c.call("sendMessageToEmail", left)).toBe(true);
   });
 });
@@ -229,14 +259,22 @@ describe("rooms, messages and streams", () => {
       userId,
     });
     expect(message.ts).toBeInstanceOf(Date);
-    const ids = c.received.filter((m) => m.msg === "added" && m.collection === "stream-messages").map((m) => m.id);
+    const ids = c.received
+      .filter((m) => m.msg === "added" && m.collection === "stream-messages")
+      .map((m) => m.id);
     expect(new Set(ids).size).toBe(ids.length);
   });
 
   it("keeps the server's fields: a client cannot set the author, time or kind", async () => {
     const c = await connect();
     const { userId } = await loginAsGuest(c, "tok-fields");
-    const doc = { ...textMessage("roomFields0000001", "tok-fields"), u: { _id: "agent01" }, ts: new Date(0), t: "sys", temp: true };
+    const doc = {
+      ...textMessage("roomFields0000001", "tok-fields"),
+      u: { _id: "agent01" },
+      ts: new Date(0),
+      t: "sys",
+      temp: true,
+    };
     await c.call("sendMessageLivechat", doc);
     const [stored] = peer.state.messages(doc.rid);
     expect(stored.u._id).toBe(userId);
@@ -271,12 +309,16 @@ describe("rooms, messages and streams", () => {
     const rid = "roomOfA0000000001";
     await a.call("sendMessageLivechat", textMessage(rid, "tok-a"));
     expect((await callError(b, "sendMessageLivechat", textMessage(rid, "tok-b"))).error).toBe(403);
-    expect((await callError(b, "sendMessageLivechat", textMessage("roomOfB0000000001", "tok-a"))).error).toBe(403);
+    expect((await callError(b, "sendMessageLivechat", textMessage("roomOfB0000000001", "tok-a"))).error).toBe(
+      403,
+    );
     expect((await callError(b, "loadHistory", rid, new Date(), 50, null)).error).toBe(403);
     await control("agent-message", { rid, msg: "only for a" });
     const mark = b.received.length;
     await b.call("hasActiveAgent", DEMO_TENANT_B64);
-    expect(b.received.slice(mark).some((m) => m.collection === "stream-messages" && m.msg === "added")).toBe(false);
+    expect(b.received.slice(mark).some((m) => m.collection === "stream-messages" && m.msg === "added")).toBe(
+      false,
+    );
   });
 
   it("pages history: up to limit messages older than the date, oldest first", async () => {
@@ -284,7 +326,9 @@ describe("rooms, messages and streams", () => {
     await loginAsGuest(c, "tok-history");
     const { rid } = peer.state.seedRoom({ token: "tok-history", count: 5 });
     const all = peer.state.messages(rid);
-    const page = (await c.call("loadHistory", rid, all[3].ts, 2, null)) as { messages: { _id: string; ts: Date }[] };
+    const page = (await c.call("loadHistory", rid, all[3].ts, 2, null)) as {
+      messages: { _id: string; ts: Date }[];
+    };
     expect(page.messages.map((m) => m._id)).toEqual([all[1]._id, all[2]._id]);
     expect(page.messages[0].ts).toEqual(all[1].ts);
     const rest = (await c.call("loadHistory", rid, new Date(), 50, null)) as { messages: unknown[] };
@@ -377,7 +421,13 @@ describe("rooms, messages and streams", () => {
     const { message } = (await control("agent-message", {
       rid,
       msg: "",
-      s3url: { contentType: "audio/mpeg", type: "audio", uri: `${peer.url}/s3r/v.mp3`, isRead: false, duration: 3 },
+      s3url: {
+        contentType: "audio/mpeg",
+        type: "audio",
+        uri: `${peer.url}/s3r/v.mp3`,
+        isRead: false,
+        duration: 3,
+      },
     })) as { message: { _id: string } };
     const event = nextEvent(c, "messages", rid);
     await c.call("readVoiceMsg", message._id);

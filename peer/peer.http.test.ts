@@ -15,7 +15,10 @@ let clients: TestDdpClient[] = [];
 
 beforeAll(async () => {
   pageDir = await mkdtemp(join(tmpdir(), "peer-page-"));
-  await writeFile(join(pageDir, "index.html"), "<html><head><!--runtime-config--></head><body>page</body></html>");
+  await writeFile(
+    join(pageDir, "index.html"),
+    "<html><head><!--runtime-config--></head><body>page</body></html>",
+  );
   await writeFile(join(pageDir, "app.js"), "console.log(1)");
   peer = await startPeer({ port: 0, pageDir, clockShiftMs: SHIFT });
 });
@@ -38,7 +41,11 @@ async function connect(): Promise<TestDdpClient> {
 const get = (path: string) => fetch(`${peer.url}${path}`);
 
 function post(path: string, body: unknown, type = "application/json") {
-  return fetch(`${peer.url}${path}`, { method: "POST", headers: { "Content-Type": type }, body: JSON.stringify(body) });
+  return fetch(`${peer.url}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": type },
+    body: JSON.stringify(body),
+  });
 }
 
 async function configOf(path: string) {
@@ -48,13 +55,19 @@ async function configOf(path: string) {
 }
 
 describe("pages", () => {
-  it.each(["/", "/livechat", "/ticket", "/rating", "/result/ticket"])("serves %s with the runtime configuration", async (path) => {
-    const config = await configOf(`${path}?tenant_id=${encodeURIComponent(DEMO_TENANT_B64)}`);
-    expect(config.ROOT_URL).toBe(`${peer.url}/`);
-    expect(config.SERVER_CONNECTION_URL).toBe(peer.url);
-    expect(config.ROOT_URL_PATH_PREFIX).toBe("");
-    expect(config.PUBLIC_SETTINGS.tenant_livechat_settings).toMatchObject({ tenantId: "demo", clientType: "webchat" });
-  });
+  it.each(["/", "/livechat", "/ticket", "/rating", "/result/ticket"])(
+    "serves %s with the runtime configuration",
+    async (path) => {
+      const config = await configOf(`${path}?tenant_id=${encodeURIComponent(DEMO_TENANT_B64)}`);
+      expect(config.ROOT_URL).toBe(`${peer.url}/`);
+      expect(config.SERVER_CONNECTION_URL).toBe(peer.url);
+      expect(config.ROOT_URL_PATH_PREFIX).toBe("");
+      expect(config.PUBLIC_SETTINGS.tenant_livechat_settings).toMatchObject({
+        tenantId: "demo",
+        clientType: "webchat",
+      });
+    },
+  );
 
   it("leaves the tenant settings out without a known tenant", async () => {
     expect((await configOf("/livechat")).PUBLIC_SETTINGS).toEqual({});
@@ -127,7 +140,10 @@ describe("server resources", () => {
 describe("control API", () => {
   it("sets the agents online of a tenant, which hasActiveAgent reports", async () => {
     const c = await connect();
-    expect(await (await post("/peer/agents", { tenantId: "demo", online: 0 })).json()).toEqual({ tenantId: "demo", online: 0 });
+    expect(await (await post("/peer/agents", { tenantId: "demo", online: 0 })).json()).toEqual({
+      tenantId: "demo",
+      online: 0,
+    });
     expect(await c.call("hasActiveAgent", DEMO_TENANT_B64)).toBe(false);
     expect(await (await get("/peer/agents?tenantId=demo")).json()).toEqual({ tenantId: "demo", online: 0 });
     await post("/peer/agents", { tenantId: "demo", online: 2 });
@@ -151,14 +167,23 @@ describe("control API", () => {
     await c.call("getWebChatConfig", DEMO_TENANT_B64, true);
     const calls = await (await get("/peer/calls")).json();
     expect(calls.map((r: { name: string }) => r.name)).toEqual(["hasActiveAgent", "getWebChatConfig"]);
-    expect(calls[1]).toMatchObject({ args: [DEMO_TENANT_B64, true], at: { $date: expect.any(Number) }, id: expect.any(String) });
+    expect(calls[1]).toMatchObject({
+      args: [DEMO_TENANT_B64, true],
+      at: { $date: expect.any(Number) },
+      id: expect.any(String),
+    });
     expect(await (await get("/peer/calls?name=getWebChatConfig")).json()).toHaveLength(1);
   });
 
   it("resets to a clean state and drops every connection", async () => {
     const c = await connect();
     await loginAsGuest(c, "tok-reset");
-    await c.call("sendMessageLivechat", { _id: "m1", rid: "roomReset00000001", msg: "x", token: "tok-reset" });
+    await c.call("sendMessageLivechat", {
+      _id: "m1",
+      rid: "roomReset00000001",
+      msg: "x",
+      token: "tok-reset",
+    });
     await post("/peer/agents", { tenantId: "demo", online: 0 });
     await post("/peer/reset", {});
     expect(await (await get("/peer/rooms")).json()).toEqual([]);

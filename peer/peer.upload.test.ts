@@ -28,7 +28,12 @@ afterAll(async () => {
 });
 
 async function instructions(name: string, type: string, size: number): Promise<Instructions> {
-  return (await client.call("uploadRequest", "userFileUpload", { name, size, type }, { rid: RID, filename: name })) as Instructions;
+  return (await client.call(
+    "uploadRequest",
+    "userFileUpload",
+    { name, size, type },
+    { rid: RID, filename: name },
+  )) as Instructions;
 }
 
 /** Posts the form as a browser does: the fields in order, then the file as "file". */
@@ -47,20 +52,33 @@ describe("uploads", () => {
   it("answers signed instructions for one key, type and size range", async () => {
     const i = await instructions("照片.png", "image/png", 3);
     expect(i.headers).toEqual({});
-    expect(i.postData.map((f) => f.name)).toEqual(expect.arrayContaining(["key", "Content-Type", "Policy", "X-Amz-Signature"]));
+    expect(i.postData.map((f) => f.name)).toEqual(
+      expect.arrayContaining(["key", "Content-Type", "Policy", "X-Amz-Signature"]),
+    );
     const key = keyOf(i);
     expect(key).toMatch(/^userFileUpload\/[A-Za-z0-9]{17}\/file\.png$/);
     expect(i.download).toBe(`${peer.url}/s3r/${key}`);
-    const policy = JSON.parse(Buffer.from(i.postData.find((f) => f.name === "Policy")?.value ?? "", "base64").toString());
+    const policy = JSON.parse(
+      Buffer.from(i.postData.find((f) => f.name === "Policy")?.value ?? "", "base64").toString(),
+    );
     expect(policy.conditions).toEqual(
-      expect.arrayContaining([["content-length-range", 0, MAX_UPLOAD_BYTES], { key }, ["eq", "$Content-Type", "image/png"]]),
+      expect.arrayContaining([
+        ["content-length-range", 0, MAX_UPLOAD_BYTES],
+        { key },
+        ["eq", "$Content-Type", "image/png"],
+      ]),
     );
     expect(Date.parse(policy.expiration) - Date.now()).toBeLessThanOrEqual(300_000);
   });
 
   it("stores a valid upload and serves it inline under /s3r/, also through a signed address", async () => {
     const i = await instructions("a.png", "image/png", 4);
-    const res = await postForm(i.upload, i.postData, new Blob([new Uint8Array([1, 2, 3, 4])], { type: "image/png" }), peer.url);
+    const res = await postForm(
+      i.upload,
+      i.postData,
+      new Blob([new Uint8Array([1, 2, 3, 4])], { type: "image/png" }),
+      peer.url,
+    );
     expect(res.status).toBe(204);
     expect(res.headers.get("access-control-allow-origin")).toBeTruthy();
     const stored = await fetch(i.download);
@@ -87,8 +105,23 @@ describe("uploads", () => {
   });
 
   it.each<[string, (i: Instructions) => { name: string; value: string }[], number | undefined, string]>([
-    ["a forged policy", (i) => withField(i, "Policy", Buffer.from('{"expiration":"2099-01-01T00:00:00Z","conditions":[]}').toString("base64")), undefined, "SignatureDoesNotMatch"],
-    ["a forged signature", (i) => withField(i, "X-Amz-Signature", "0".repeat(64)), undefined, "SignatureDoesNotMatch"],
+    [
+      "a forged policy",
+      (i) =>
+        withField(
+          i,
+          "Policy",
+          Buffer.from('{"expiration":"2099-01-01T00:00:00Z","conditions":[]}').toString("base64"),
+        ),
+      undefined,
+      "SignatureDoesNotMatch",
+    ],
+    [
+      "a forged signature",
+      (i) => withField(i, "X-Amz-Signature", "0".repeat(64)),
+      undefined,
+      "SignatureDoesNotMatch",
+    ],
     ["another key", (i) => withField(i, "key", "userFileUpload/other/evil.png"), undefined, "AccessDenied"],
     ["another content type", (i) => withField(i, "Content-Type", "text/html"), undefined, "AccessDenied"],
     ["a file over the size limit", (i) => i.postData, MAX_UPLOAD_BYTES + 1, "EntityTooLarge"],
@@ -125,7 +158,10 @@ describe("uploads", () => {
   it("answers CORS preflights for the peer's origin only, and nothing but uploads", async () => {
     const i = await instructions("d.png", "image/png", 1);
     const preflight = (origin: string) =>
-      fetch(i.upload, { method: "OPTIONS", headers: { Origin: origin, "Access-Control-Request-Method": "POST" } });
+      fetch(i.upload, {
+        method: "OPTIONS",
+        headers: { Origin: origin, "Access-Control-Request-Method": "POST" },
+      });
     const ok = await preflight(peer.url);
     expect(ok.status).toBe(200);
     expect(ok.headers.get("access-control-allow-methods")).toContain("POST");
@@ -136,7 +172,11 @@ describe("uploads", () => {
 
   it.each<[string, unknown[], number]>([
     ["another directive", ["otherUpload", { name: "a", size: 1, type: "image/png" }, { rid: RID }], 400],
-    ["a file over the limit", ["userFileUpload", { name: "a", size: MAX_UPLOAD_BYTES + 1, type: "image/png" }, { rid: RID }], 413],
+    [
+      "a file over the limit",
+      ["userFileUpload", { name: "a", size: MAX_UPLOAD_BYTES + 1, type: "image/png" }, { rid: RID }],
+      413,
+    ],
     ["a bad type", ["userFileUpload", { name: "a", size: 1, type: "image/png\r\nX: y" }, { rid: RID }], 400],
     ["a bad room id", ["userFileUpload", { name: "a", size: 1, type: "image/png" }, { rid: "../x" }], 400],
   ])("refuses instructions for %s", async (_what, args, code) => {

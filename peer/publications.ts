@@ -32,7 +32,9 @@ export function registerPublications(ddp: DdpServer, state: PeerState, hub: Stre
   });
 
   ddp.publish("settings", (ctx, names) => {
-    const wanted = Array.isArray(names) ? names.filter((n): n is string => typeof n === "string") : Object.keys(SETTINGS);
+    const wanted = Array.isArray(names)
+      ? names.filter((n): n is string => typeof n === "string")
+      : Object.keys(SETTINGS);
     for (const name of wanted) {
       if (Object.hasOwn(SETTINGS, name)) ctx.added("quorvel_settings", name, { value: SETTINGS[name] });
     }

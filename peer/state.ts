@@ -1,5 +1,5 @@
-import { randomId } from "../client/platform/random";
 import type { ChatMessageDoc, MessageAuthor, S3Url, TenantLivechatSettings } from "../client/lib/types";
+import { randomId } from "../client/platform/random";
 import { hashDigest, hashLoginToken, newLoginToken, newPassword, sha256Hex, verifyDigest } from "./auth";
 import { badArguments, forbidden, MethodError, notFound } from "./ddp/errors";
 import { LOGIN_TOKEN_DAYS } from "./settings";
@@ -117,7 +117,10 @@ export class PeerState {
   readonly calls: CallRecord[] = [];
   readonly subscriptions: SubscriptionRecord[] = [];
   /** Upload instructions handed out, by object key. */
-  readonly uploads = new Map<string, { userId: string; rid: string; name: string; type: string; size: number }>();
+  readonly uploads = new Map<
+    string,
+    { userId: string; rid: string; name: string; type: string; size: number }
+  >();
   /** What updateS3Metadata reported, by object key. */
   readonly s3Metadata = new Map<string, unknown>();
   /** Held-back answers per method name, in milliseconds. */
@@ -335,7 +338,13 @@ export class PeerState {
   }
 
   private broadcastMessage(message: ChatMessageDoc & { rid: string }, userId: string): void {
-    this.streamEvents.emit({ stream: "messages", rid: message.rid, eventName: message.rid, args: [message], userId });
+    this.streamEvents.emit({
+      stream: "messages",
+      rid: message.rid,
+      eventName: message.rid,
+      args: [message],
+      userId,
+    });
   }
 
   /**
@@ -361,8 +370,15 @@ export class PeerState {
       return { rid: existing.rid };
     }
     room ??= this.createRoom(rid as string, guest);
-    const message: StoredMessage = { _id, rid: room._id, token: guest.token, ts: this.now(), u: this.author(guest) };
-    for (const f of VISITOR_FIELDS) if (doc[f] !== undefined) (message as Record<string, unknown>)[f] = doc[f];
+    const message: StoredMessage = {
+      _id,
+      rid: room._id,
+      token: guest.token,
+      ts: this.now(),
+      u: this.author(guest),
+    };
+    for (const f of VISITOR_FIELDS)
+      if (doc[f] !== undefined) (message as Record<string, unknown>)[f] = doc[f];
     message.userId = guest._id;
     this.store(message);
     this.broadcastMessage(message, guest._id);
@@ -465,13 +481,20 @@ export class PeerState {
   }
 
   /** Up to `limit` messages of the room older than `before`, oldest first. */
-  loadHistory(userId: string | null, rid: unknown, before: unknown, limit: unknown): { messages: StoredMessage[] } {
+  loadHistory(
+    userId: string | null,
+    rid: unknown,
+    before: unknown,
+    limit: unknown,
+  ): { messages: StoredMessage[] } {
     const guest = this.requireGuest(userId);
     const room = this.ownRoom(guest, rid);
     if (!room) return { messages: [] };
     const end = before instanceof Date && !Number.isNaN(before.getTime()) ? before : this.now();
     const count =
-      typeof limit === "number" && Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_HISTORY_PAGE) : 50;
+      typeof limit === "number" && Number.isInteger(limit) && limit > 0
+        ? Math.min(limit, MAX_HISTORY_PAGE)
+        : 50;
     const older = this.messages(room._id).filter((m) => m.ts.getTime() < end.getTime());
     older.sort((a, b) => a.ts.getTime() - b.ts.getTime());
     return { messages: older.slice(-count) };
@@ -523,7 +546,9 @@ export class PeerState {
     const end = this.now().getTime();
     for (let i = 0; i < count; i++) {
       const fromVisitor = i % 2 === 0;
-      const u: AgentUser = fromVisitor ? { _id: guest._id, username: guest.username, name: guest.name } : DEFAULT_AGENT;
+      const u: AgentUser = fromVisitor
+        ? { _id: guest._id, username: guest.username, name: guest.name }
+        : DEFAULT_AGENT;
       this.store({
         _id: randomId(),
         rid,

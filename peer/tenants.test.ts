@@ -50,7 +50,9 @@ describe("tenants file", () => {
   });
 
   it("refuses a file whose default tenant is missing or whose settings are not texts", () => {
-    expect(() => parseTenants('{"defaultTenant":"x","tenants":[{"id":"a","settings":{}}]}')).toThrow(/default/);
+    expect(() => parseTenants('{"defaultTenant":"x","tenants":[{"id":"a","settings":{}}]}')).toThrow(
+      /default/,
+    );
     expect(() => parseTenants('{"tenants":[{"id":"a","settings":{"n":1}}]}')).toThrow(/texts/);
   });
 });

@@ -6,7 +6,10 @@ describe("client messages", () => {
   it.each([
     ['{"msg":"connect","version":"1","support":["1"]}', { msg: "connect", version: "1", support: ["1"] }],
     ['{"msg":"ping","id":"a"}', { msg: "ping", id: "a" }],
-    ['{"msg":"method","method":"m","id":"1"}', { msg: "method", method: "m", params: [], id: "1", randomSeed: undefined }],
+    [
+      '{"msg":"method","method":"m","id":"1"}',
+      { msg: "method", method: "m", params: [], id: "1", randomSeed: undefined },
+    ],
     ['{"msg":"sub","id":"s","name":"n","params":[1]}', { msg: "sub", id: "s", name: "n", params: [1] }],
     ['{"msg":"unsub","id":"s"}', { msg: "unsub", id: "s" }],
   ])("reads %s", (text, expected) => {

@@ -184,7 +184,11 @@ export class Session {
     this.options.onSubscribe?.({ session: this, name, args });
     const publication = this.server.publication(name);
     if (!publication) {
-      this.send({ msg: "nosub", id, error: wireError(new MethodError(404, `Subscription '${name}' not found`)) });
+      this.send({
+        msg: "nosub",
+        id,
+        error: wireError(new MethodError(404, `Subscription '${name}' not found`)),
+      });
       return;
     }
     const sub: Subscription = { id, name, ready: false, stopped: false, stopHandlers: [] };
@@ -243,7 +247,10 @@ export class Session {
 
   private addedBy(owner: string, collection: string, id: string, fields: Fields): void {
     let docs = this.views.get(collection);
-    if (!docs) this.views.set(collection, (docs = new Map()));
+    if (!docs) {
+      docs = new Map();
+      this.views.set(collection, docs);
+    }
     const view = docs.get(id);
     if (!view) {
       // Kept in wire form: a snapshot that later changes of the caller's objects do not reach.
@@ -256,7 +263,13 @@ export class Session {
     this.changedBy(owner, collection, id, fields);
   }
 
-  private changedBy(owner: string, collection: string, id: string, fields: Fields, cleared: string[] = []): void {
+  private changedBy(
+    owner: string,
+    collection: string,
+    id: string,
+    fields: Fields,
+    cleared: string[] = [],
+  ): void {
     const view = this.views.get(collection)?.get(id);
     if (!view || !view.owners.has(owner)) return;
     const diff: Fields = {};

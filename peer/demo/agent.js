@@ -11,14 +11,20 @@
   let selected;
   let typingSince = 0;
 
-  const dateOf = (v) => (v && typeof v === "object" && typeof v.$date === "number" ? new Date(v.$date) : undefined);
+  const dateOf = (v) =>
+    v && typeof v === "object" && typeof v.$date === "number" ? new Date(v.$date) : undefined;
 
   async function call(path, body) {
-    const res = await fetch(path, body === undefined ? {} : {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
+    const res = await fetch(
+      path,
+      body === undefined
+        ? {}
+        : {
+            method: "POST",
+            headers: { "Content-Type": "application/json" },
+            body: JSON.stringify(body),
+          },
+    );
     const data = await res.json();
     if (!res.ok) throw new Error(data.error ?? `HTTP ${res.status}`);
     return data;
@@ -143,9 +149,12 @@
       },
     );
   });
-  call(`/peer/agents?tenantId=${encodeURIComponent(tenantId)}`).then((r) => {
-    agents.value = String(r.online);
-  }, () => undefined);
+  call(`/peer/agents?tenantId=${encodeURIComponent(tenantId)}`).then(
+    (r) => {
+      agents.value = String(r.online);
+    },
+    () => undefined,
+  );
 
   refresh();
   setInterval(refresh, 1500);

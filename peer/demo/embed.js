@@ -49,7 +49,12 @@
     } catch {
       return;
     }
-    if (!envelope || typeof envelope !== "object" || envelope.src !== "quorvel" || typeof envelope.fn !== "string") {
+    if (
+      !envelope ||
+      typeof envelope !== "object" ||
+      envelope.src !== "quorvel" ||
+      typeof envelope.fn !== "string"
+    ) {
       return;
     }
     addLog(`${envelope.fn} ${JSON.stringify(envelope.args)}`);

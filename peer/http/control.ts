@@ -87,7 +87,8 @@ function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
     },
     "POST /peer/typing": (body) => {
       const username = text(body, "username") as string;
-      if ((body.start === true) === (body.stop === true)) throw new HttpError(400, "give start: true or stop: true");
+      if ((body.start === true) === (body.stop === true))
+        throw new HttpError(400, "give start: true or stop: true");
       state.agentTyping(text(body, "rid"), username, body.start === true ? "start" : "stop");
       return { ok: true };
     },
@@ -132,7 +133,12 @@ function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
 /** The control API under /peer/: JSON in, JSON out (dates as {"$date": ms}). */
 export function createControl(deps: ControlDeps) {
   const table = routes(deps);
-  return async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> => {
+  return async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+  ): Promise<void> => {
     const method = req.method === "HEAD" ? "GET" : (req.method ?? "GET");
     const handler = table[`${method} ${path}`];
     try {

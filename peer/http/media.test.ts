@@ -14,9 +14,12 @@ describe("audio player", () => {
     expect(audioAddress(search, BASE)).toBe(address);
   });
 
-  it.each([["?javascript:alert(1)"], ["?data:audio/wav;base64,AA"], [""], ["?%E0%A4%A"]])("plays nothing for %s", (s) => {
-    expect(audioAddress(s, BASE)).toBeUndefined();
-  });
+  it.each([["?javascript:alert(1)"], ["?data:audio/wav;base64,AA"], [""], ["?%E0%A4%A"]])(
+    "plays nothing for %s",
+    (s) => {
+      expect(audioAddress(s, BASE)).toBeUndefined();
+    },
+  );
 
   it("escapes the address in the page", () => {
     const page = audioPlayerPage('http://x/a"><script>alert(1)</script>');

@@ -104,7 +104,8 @@ export async function serveStored(
     "Content-Type": object.contentType,
     "Content-Length": object.body.length,
     "Content-Disposition": showsInline(object.contentType) ? "inline" : `attachment; filename="${fileName}"`,
-    "Content-Security-Policy": "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+    "Content-Security-Policy":
+      "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     "Cache-Control": "private, max-age=3600",
   });
 }

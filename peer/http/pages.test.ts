@@ -3,11 +3,16 @@ import { describe, expect, it } from "vitest";
 import { injectRuntimeConfig, runtimeConfig } from "./pages";
 
 const configOf = (html: string) =>
-  JSON.parse(/<script type="application\/json" id="runtime-config">(.*?)<\/script>/s.exec(html)?.[1] ?? "null");
+  JSON.parse(
+    /<script type="application\/json" id="runtime-config">(.*?)<\/script>/s.exec(html)?.[1] ?? "null",
+  );
 
 describe("runtime configuration in the page", () => {
   it("replaces the marker with the configuration of the tenant", () => {
-    const html = injectRuntimeConfig("<head><!--runtime-config--></head>", runtimeConfig("http://127.0.0.1:9", { tenantId: "t" }));
+    const html = injectRuntimeConfig(
+      "<head><!--runtime-config--></head>",
+      runtimeConfig("http://127.0.0.1:9", { tenantId: "t" }),
+    );
     expect(configOf(html)).toEqual({
       ROOT_URL: "http://127.0.0.1:9/",
       SERVER_CONNECTION_URL: "http://127.0.0.1:9",
@@ -18,7 +23,10 @@ describe("runtime configuration in the page", () => {
 
   it("keeps every value inside its element", () => {
     const evil = "</script><script>alert(1)</script><!--";
-    const html = injectRuntimeConfig("<!--runtime-config-->", runtimeConfig("http://x", { advertisement: evil }));
+    const html = injectRuntimeConfig(
+      "<!--runtime-config-->",
+      runtimeConfig("http://x", { advertisement: evil }),
+    );
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     expect(html).not.toContain("<script>alert");
     expect(configOf(html).PUBLIC_SETTINGS.tenant_livechat_settings.advertisement).toBe(evil);

@@ -60,7 +60,10 @@ export async function serveFile(
   const type = contentTypeOf(file);
   const content = await readFile(file);
   if (transformHtml && type.startsWith("text/html")) {
-    send(res, 200, transformHtml(content.toString("utf8")), { "Content-Type": type, "Cache-Control": "no-store" });
+    send(res, 200, transformHtml(content.toString("utf8")), {
+      "Content-Type": type,
+      "Cache-Control": "no-store",
+    });
   } else {
     send(res, 200, content, { "Content-Type": type, "Cache-Control": "no-cache" });
   }

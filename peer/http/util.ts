@@ -37,12 +37,26 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   });
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  extra: Record<string, string> = {},
+): void {
   send(res, status, text, { "Content-Type": "text/plain; charset=utf-8", ...extra });
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string, extra: Record<string, string> = {}): void {
-  send(res, status, html, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store", ...extra });
+export function sendHtml(
+  res: ServerResponse,
+  status: number,
+  html: string,
+  extra: Record<string, string> = {},
+): void {
+  send(res, status, html, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Cache-Control": "no-store",
+    ...extra,
+  });
 }
 
 /** A JSON request body (at most 1 MiB); only `application/json` is taken, so plain cross-site forms cannot post. */
@@ -64,6 +78,7 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
   } catch {
     throw new HttpError(400, "Body is not JSON");
   }
-  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new HttpError(400, "Body must be an object");
+  if (value === null || typeof value !== "object" || Array.isArray(value))
+    throw new HttpError(400, "Body must be an object");
   return value as Record<string, unknown>;
 }

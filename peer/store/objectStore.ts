@@ -89,7 +89,10 @@ export class ObjectStore {
   }
 
   /** POST policy instructions for one object: its key, its content type, at most MAX_UPLOAD_BYTES. */
-  async presignUpload(key: string, contentType: string): Promise<{ url: string; fields: [string, string][] }> {
+  async presignUpload(
+    key: string,
+    contentType: string,
+  ): Promise<{ url: string; fields: [string, string][] }> {
     const post = await createPresignedPost(this.signer, {
       Bucket: this.settings.bucket,
       Key: key,
@@ -107,7 +110,10 @@ export class ObjectStore {
     try {
       const out = await this.reader.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: key }));
       if (!out.Body) return undefined;
-      return { body: await out.Body.transformToByteArray(), contentType: out.ContentType ?? "application/octet-stream" };
+      return {
+        body: await out.Body.transformToByteArray(),
+        contentType: out.ContentType ?? "application/octet-stream",
+      };
     } catch (err) {
       if (err instanceof Error && (err.name === "NoSuchKey" || err.name === "NotFound")) return undefined;
       throw err;
@@ -123,7 +129,13 @@ export class ObjectStore {
     await rm(this.directory, { recursive: true, force: true });
   }
 
-  private refuse(req: IncomingMessage, res: ServerResponse, status: number, code: string, message: string): void {
+  private refuse(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    code: string,
+    message: string,
+  ): void {
     const headers: Record<string, string> = { "Content-Type": "application/xml", Connection: "close" };
     const origin = req.headers.origin;
     if (origin && this.allowedOrigins.includes(origin)) {
@@ -153,9 +165,17 @@ export class ObjectStore {
     }
     let form: FormData;
     try {
-      form = await new Response(new Blob([new Uint8Array(body)]), { headers: { "content-type": contentType } }).formData();
+      form = await new Response(new Blob([new Uint8Array(body)]), {
+        headers: { "content-type": contentType },
+      }).formData();
     } catch {
-      return this.refuse(req, res, 400, "MalformedPOSTRequest", "The body is not well-formed multipart/form-data");
+      return this.refuse(
+        req,
+        res,
+        400,
+        "MalformedPOSTRequest",
+        "The body is not well-formed multipart/form-data",
+      );
     }
     const fields: [string, string][] = [];
     let fileSize: number | undefined;

@@ -64,7 +64,14 @@ describe("POST policy check", () => {
     ["one byte over the size", { size: 101 }, "EntityTooLarge"],
     ["an expired policy", { expiration: "2029-12-31T23:59:59Z" }, "AccessDenied"],
     ["a policy signed with another secret", { secret: "guess" }, "SignatureDoesNotMatch"],
-    ["an edited policy", { tamper: (p) => Buffer.from(Buffer.from(p, "base64").toString().replace("100]", "999999]")).toString("base64") }, "SignatureDoesNotMatch"],
+    [
+      "an edited policy",
+      {
+        tamper: (p) =>
+          Buffer.from(Buffer.from(p, "base64").toString().replace("100]", "999999]")).toString("base64"),
+      },
+      "SignatureDoesNotMatch",
+    ],
     ["an unknown access key", { accessKeyId: "OTHER" }, "InvalidAccessKeyId"],
     ["a field the policy does not name", { extra: [["acl", "public-read"]] }, "AccessDenied"],
   ])("refuses %s", (_what, options, code) => {

@@ -17,7 +17,8 @@ export interface PolicyKeys {
   region: string;
 }
 
-export type PolicyVerdict = { ok: true; key: string } | { ok: false; status: 400 | 403; code: string; message: string };
+export type PolicyVerdict =
+  { ok: true; key: string } | { ok: false; status: 400 | 403; code: string; message: string };
 
 const refuse = (code: string, message: string, status: 400 | 403 = 403): PolicyVerdict => ({
   ok: false,
@@ -26,14 +27,17 @@ const refuse = (code: string, message: string, status: 400 | 403 = 403): PolicyV
   message,
 });
 
-const hmac = (key: Buffer | string, data: string): Buffer => createHmac("sha256", key).update(data, "utf8").digest();
+const hmac = (key: Buffer | string, data: string): Buffer =>
+  createHmac("sha256", key).update(data, "utf8").digest();
 
 export function signingKey(secret: string, date: string, region: string): Buffer {
   return hmac(hmac(hmac(hmac(`AWS4${secret}`, date), region), "s3"), "aws4_request");
 }
 
 export function signPolicy(policyB64: string, secret: string, date: string, region: string): string {
-  return createHmac("sha256", signingKey(secret, date, region)).update(policyB64, "utf8").digest("hex");
+  return createHmac("sha256", signingKey(secret, date, region))
+    .update(policyB64, "utf8")
+    .digest("hex");
 }
 
 function sameText(a: string, b: string): boolean {
@@ -50,7 +54,8 @@ export function checkPostPolicy(form: PostForm, keys: PolicyKeys, now: Date): Po
     const lower = name.toLowerCase();
     if (!values.has(lower)) values.set(lower, value);
   }
-  if (form.fileSize === undefined) return refuse("InvalidArgument", "POST requires exactly one file upload", 400);
+  if (form.fileSize === undefined)
+    return refuse("InvalidArgument", "POST requires exactly one file upload", 400);
   const key = values.get("key");
   if (!key) return refuse("InvalidArgument", "Bucket POST must contain a field named 'key'", 400);
 
@@ -61,7 +66,8 @@ export function checkPostPolicy(form: PostForm, keys: PolicyKeys, now: Date): Po
   if (!policyB64 || !signature || !credential || !amzDate) {
     return refuse("AccessDenied", "Policy, signature, credential and date are required");
   }
-  if (values.get("x-amz-algorithm") !== "AWS4-HMAC-SHA256") return refuse("AccessDenied", "Unsupported algorithm");
+  if (values.get("x-amz-algorithm") !== "AWS4-HMAC-SHA256")
+    return refuse("AccessDenied", "Unsupported algorithm");
   const [accessKeyId, date, region, service, terminal] = credential.split("/");
   if (accessKeyId !== keys.accessKeyId) return refuse("InvalidAccessKeyId", "Unknown access key");
   if (region !== keys.region || service !== "s3" || terminal !== "aws4_request" || !date) {
@@ -81,7 +87,8 @@ export function checkPostPolicy(form: PostForm, keys: PolicyKeys, now: Date): Po
   const expires = typeof policy.expiration === "string" ? Date.parse(policy.expiration) : Number.NaN;
   if (Number.isNaN(expires)) return refuse("InvalidPolicyDocument", "Policy has no expiration", 400);
   if (expires <= now.getTime()) return refuse("AccessDenied", "Invalid according to Policy: Policy expired.");
-  if (!Array.isArray(policy.conditions)) return refuse("InvalidPolicyDocument", "Policy has no conditions", 400);
+  if (!Array.isArray(policy.conditions))
+    return refuse("InvalidPolicyDocument", "Policy has no conditions", 400);
 
   const covered = new Set<string>();
   const field = (name: string): string | undefined => (name === "bucket" ? keys.bucket : values.get(name));
@@ -91,17 +98,20 @@ export function checkPostPolicy(form: PostForm, keys: PolicyKeys, now: Date): Po
       if (typeof min !== "number" || typeof max !== "number") {
         return refuse("InvalidPolicyDocument", "Bad content-length-range", 400);
       }
-      if (form.fileSize > max) return refuse("EntityTooLarge", "Your proposed upload exceeds the maximum allowed size", 400);
-      if (form.fileSize < min) return refuse("EntityTooSmall", "Your proposed upload is smaller than the minimum allowed size", 400);
+      if (form.fileSize > max)
+        return refuse("EntityTooLarge", "Your proposed upload exceeds the maximum allowed size", 400);
+      if (form.fileSize < min)
+        return refuse("EntityTooSmall", "Your proposed upload is smaller than the minimum allowed size", 400);
       continue;
     }
     let name: string;
     let test: (value: string | undefined) => boolean;
     if (Array.isArray(c) && (c[0] === "eq" || c[0] === "starts-with") && typeof c[1] === "string") {
       const [op, ref, expected] = c;
-      if (typeof expected !== "string" || !ref.startsWith("$")) return refuse("InvalidPolicyDocument", "Bad condition", 400);
+      if (typeof expected !== "string" || !ref.startsWith("$"))
+        return refuse("InvalidPolicyDocument", "Bad condition", 400);
       name = ref.slice(1).toLowerCase();
-      test = op === "eq" ? (v) => v === expected : (v) => v !== undefined && v.startsWith(expected);
+      test = op === "eq" ? (v) => v === expected : (v) => v?.startsWith(expected) === true;
     } else if (c !== null && typeof c === "object" && !Array.isArray(c) && Object.keys(c).length === 1) {
       const [[k, expected]] = Object.entries(c);
       name = k.toLowerCase();
@@ -110,11 +120,13 @@ export function checkPostPolicy(form: PostForm, keys: PolicyKeys, now: Date): Po
       return refuse("InvalidPolicyDocument", "Bad condition", 400);
     }
     covered.add(name);
-    if (!test(field(name))) return refuse("AccessDenied", `Invalid according to Policy: Policy Condition failed: ${name}`);
+    if (!test(field(name)))
+      return refuse("AccessDenied", `Invalid according to Policy: Policy Condition failed: ${name}`);
   }
   for (const name of values.keys()) {
     if (name === "policy" || name === "x-amz-signature" || name.startsWith("x-ignore-")) continue;
-    if (!covered.has(name)) return refuse("AccessDenied", `Invalid according to Policy: Extra input fields: ${name}`);
+    if (!covered.has(name))
+      return refuse("AccessDenied", `Invalid according to Policy: Extra input fields: ${name}`);
   }
   return { ok: true, key };
 }

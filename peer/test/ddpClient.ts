@@ -40,7 +40,10 @@ export class TestDdpClient {
     });
     const client = new TestDdpClient(socket);
     if (options.answerPings !== false) {
-      client.onMessage((m) => m.msg === "ping" && client.send(m.id === undefined ? { msg: "pong" } : { msg: "pong", id: m.id }));
+      client.onMessage(
+        (m) =>
+          m.msg === "ping" && client.send(m.id === undefined ? { msg: "pong" } : { msg: "pong", id: m.id }),
+      );
     }
     client.send({ msg: "connect", version: "1", support: ["1"] });
     const connected = await client.waitFor((m) => m.msg === "connected");
@@ -60,7 +63,10 @@ export class TestDdpClient {
     const id = typeof m.id === "string" ? m.id : undefined;
     if (collection && id) {
       let docs = this.collections.get(collection);
-      if (!docs) this.collections.set(collection, (docs = new Map()));
+      if (!docs) {
+        docs = new Map();
+        this.collections.set(collection, docs);
+      }
       const fields = (fromEJSON(m.fields ?? {}) ?? {}) as Record<string, unknown>;
       if (m.msg === "added") docs.set(id, { _id: id, ...fields });
       if (m.msg === "changed") {
@@ -150,7 +156,8 @@ export class TestDdpClient {
   }
 }
 
-export const digestOf = (password: string): string => createHash("sha256").update(password, "utf8").digest("hex");
+export const digestOf = (password: string): string =>
+  createHash("sha256").update(password, "utf8").digest("hex");
 
 export const DEMO_TENANT_B64 = Buffer.from("demo").toString("base64");
 
@@ -160,7 +167,10 @@ export async function loginAsGuest(
   token: string,
   tenantB64 = DEMO_TENANT_B64,
 ): Promise<{ userId: string; loginToken: string }> {
-  const { user, pass } = (await client.call("registerGuest", token, tenantB64)) as { user: string; pass: string };
+  const { user, pass } = (await client.call("registerGuest", token, tenantB64)) as {
+    user: string;
+    pass: string;
+  };
   const answer = (await client.call("login", {
     user: { id: user },
     password: { digest: digestOf(pass), algorithm: "sha-256" },

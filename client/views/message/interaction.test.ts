@@ -7,7 +7,7 @@ import { delegate } from "../room/delegate";
 import { activeDrawing, clearActiveDrawing, setActiveDrawing } from "../room/drawingState";
 import { agentFake, conn, resetKit } from "../room/room.testkit";
 import { messageHooks } from "./hooks";
-import { installMessageInteraction, messageClicks, onViewRendered, VOICE_CHECK_MS } from "./interaction";
+import { installMessageInteraction, messageClicks, onViewRendered } from "./interaction";
 
 vi.mock("../../lib/server", async () => ({ connection: (await import("../room/room.testkit")).conn }));
 vi.mock("../../lib/outerAgent", async () => ({
@@ -137,7 +137,7 @@ describe("voice messages", () => {
     click(bubble.querySelector(".audioIcon") as Element);
     expect(uiState.peek("audioUrl")).toBe("/s3r/v1.mp3");
     expect(p.play).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(VOICE_CHECK_MS);
+    vi.advanceTimersByTime(10);
     expect(p.play).toHaveBeenCalledTimes(1);
     expect(bubble.querySelector(".audioIcon")?.classList.contains("playing")).toBe(true);
     expect(bubble.querySelector(".unRead")).toBeNull();
@@ -156,7 +156,7 @@ describe("voice messages", () => {
     click(bubble);
     vi.advanceTimersByTime(2000);
     click(bubble);
-    vi.advanceTimersByTime(VOICE_CHECK_MS);
+    vi.advanceTimersByTime(10);
     expect(p.load).toHaveBeenCalledTimes(1);
     expect(bubble.querySelector(".playing")).toBeNull();
     click(bubble);
@@ -171,11 +171,11 @@ describe("voice messages", () => {
     );
     const [first, second] = Array.from(ul.querySelectorAll(".audioMsg"));
     click(first);
-    vi.advanceTimersByTime(VOICE_CHECK_MS);
+    vi.advanceTimersByTime(10);
     // Changing the source stops the playing message.
     click(second);
     p.state.paused = true;
-    vi.advanceTimersByTime(VOICE_CHECK_MS);
+    vi.advanceTimersByTime(10);
     expect(first.querySelector(".playing")).toBeNull();
     expect(second.querySelector(".playing")).not.toBeNull();
     expect(uiState.peek("audioUrl")).toBe("/s3r/v2.mp3");

@@ -3,7 +3,6 @@ import { ChatMessage, ChatRoom } from "../../lib/collections";
 import { uiState } from "../../platform/uiState";
 import { startDrawing } from "./drawing";
 import { activeDrawing } from "./drawingState";
-import { GREETING_DELAY_MS } from "./greeting";
 import { clock, composer, conn, history, resetKit, settings, taskFake, visitorFake } from "./room.testkit";
 
 vi.mock("../../config", async () => (await import("./room.testkit")).configFake);
@@ -65,7 +64,7 @@ describe("greeting", () => {
     vi.advanceTimersByTime(1000);
     expect(taskFake.addTask).not.toHaveBeenCalled();
     conn.callsTo("getWebChatConfig")[0].callback?.(undefined, { anything: 1 });
-    vi.advanceTimersByTime(GREETING_DELAY_MS - 1);
+    vi.advanceTimersByTime(99);
     expect(ChatMessage.count()).toBe(0);
     vi.advanceTimersByTime(1);
     expect(taskFake.addTask).toHaveBeenCalledTimes(1);
@@ -87,14 +86,14 @@ describe("greeting", () => {
     draw();
     visitorFake.room.value = "room-9";
     conn.callsTo("getWebChatConfig")[0].callback?.(new Error("down"));
-    vi.advanceTimersByTime(GREETING_DELAY_MS);
+    vi.advanceTimersByTime(100);
     expect(ChatMessage.find()[0].rid).toBe("room-9");
   });
 
   it("is not made without tenant settings", () => {
     draw();
     conn.callsTo("getWebChatConfig")[0].callback?.(undefined, {});
-    vi.advanceTimersByTime(GREETING_DELAY_MS * 10);
+    vi.advanceTimersByTime(1000);
     expect(ChatMessage.count()).toBe(0);
   });
 
@@ -103,7 +102,7 @@ describe("greeting", () => {
     draw().end();
     draw();
     for (const call of conn.callsTo("getWebChatConfig")) call.callback?.(undefined, null);
-    vi.advanceTimersByTime(GREETING_DELAY_MS);
+    vi.advanceTimersByTime(100);
     expect(ChatMessage.count()).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { uiState } from "../../platform/uiState";
-import { TOP_LOAD_LIMIT_MS, TOP_REST_PX, topLoader } from "./olderHistory";
+import { topLoader } from "./olderHistory";
 import { history, resetKit, visitorFake } from "./room.testkit";
 
 vi.mock("../../lib/visitor", async () => ({ visitor: (await import("./room.testkit")).visitorFake }));
@@ -78,7 +78,7 @@ describe("older history at the top of the list", () => {
     loading.value = false;
     loader.onScroll();
     expect(history.getMore).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(TOP_LOAD_LIMIT_MS);
+    vi.advanceTimersByTime(1000);
     loader.onScroll();
     expect(history.getMore).toHaveBeenCalledTimes(2);
     loader.stop();
@@ -90,7 +90,7 @@ describe("older history at the top of the list", () => {
     loader.onScroll();
     loading.value = false;
     for (const fn of drawn) fn();
-    expect(place.scrollTop).toBe(TOP_REST_PX);
+    expect(place.scrollTop).toBe(30);
     loader.stop();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { followScroll, isAtEnd, KEEP_AT_BOTTOM_MS, RECOMPUTE_LIMIT_MS, throttle } from "./scrollFollow";
+import { followScroll, isAtEnd, throttle } from "./scrollFollow";
 
 /** A scroll box whose sizes the test sets; scrollTop is clamped as a browser does. */
 function scrollBox(contentHeight: number, visibleHeight: number) {
@@ -24,14 +24,14 @@ afterEach(() => vi.useRealTimers());
 describe("throttle", () => {
   it("runs the first request at once and one more at the end of the window", () => {
     const fn = vi.fn();
-    const t = throttle(fn, RECOMPUTE_LIMIT_MS);
+    const t = throttle(fn, 200);
     t.request();
     t.request();
     t.request();
     expect(fn).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(RECOMPUTE_LIMIT_MS);
+    vi.advanceTimersByTime(200);
     expect(fn).toHaveBeenCalledTimes(2);
-    vi.advanceTimersByTime(RECOMPUTE_LIMIT_MS * 3);
+    vi.advanceTimersByTime(600);
     expect(fn).toHaveBeenCalledTimes(2);
     t.request();
     expect(fn).toHaveBeenCalledTimes(3);
@@ -39,11 +39,11 @@ describe("throttle", () => {
 
   it("drops the pending run when cancelled", () => {
     const fn = vi.fn();
-    const t = throttle(fn, RECOMPUTE_LIMIT_MS);
+    const t = throttle(fn, 200);
     t.request();
     t.request();
     t.cancel();
-    vi.advanceTimersByTime(RECOMPUTE_LIMIT_MS);
+    vi.advanceTimersByTime(200);
     expect(fn).toHaveBeenCalledTimes(1);
   });
 });
@@ -57,14 +57,14 @@ describe("following the end of the list", () => {
     const { box, size } = scrollBox(1000, 300);
     const state = { atBottom: true };
     const end = followScroll(box, state);
-    vi.advanceTimersByTime(KEEP_AT_BOTTOM_MS);
+    vi.advanceTimersByTime(100);
     expect(size.top).toBe(700);
     size.content = 1500;
-    vi.advanceTimersByTime(KEEP_AT_BOTTOM_MS);
+    vi.advanceTimersByTime(100);
     expect(size.top).toBe(1200);
     end();
     size.content = 2000;
-    vi.advanceTimersByTime(KEEP_AT_BOTTOM_MS * 5);
+    vi.advanceTimersByTime(5 * 100);
     expect(size.top).toBe(1200);
   });
 
@@ -75,7 +75,7 @@ describe("following the end of the list", () => {
     size.top = 200;
     box.dispatchEvent(new Event(type));
     expect(state.atBottom).toBe(false);
-    vi.advanceTimersByTime(KEEP_AT_BOTTOM_MS * 3);
+    vi.advanceTimersByTime(3 * 100);
     expect(size.top).toBe(200);
     end();
   });
@@ -90,11 +90,11 @@ describe("following the end of the list", () => {
     box.dispatchEvent(new Event("scroll"));
     // Held back by the 200 ms limit, then run once.
     expect(state.atBottom).toBe(false);
-    vi.advanceTimersByTime(RECOMPUTE_LIMIT_MS);
+    vi.advanceTimersByTime(200);
     expect(state.atBottom).toBe(true);
     box.dispatchEvent(new Event("touchstart"));
     expect(state.atBottom).toBe(false);
-    vi.advanceTimersByTime(RECOMPUTE_LIMIT_MS);
+    vi.advanceTimersByTime(200);
     box.dispatchEvent(new Event("touchend"));
     expect(state.atBottom).toBe(true);
     end();
