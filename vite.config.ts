@@ -12,10 +12,10 @@ export default defineConfig(({ mode }) => {
     publicDir: "public",
     define: { __HOST__: JSON.stringify(host) },
     build: {
-      outDir: resolve(__dirname, "dist", host),
+      outDir: resolve(import.meta.dirname, "dist", host),
       emptyOutDir: true,
       target: "es2020",
-      rollupOptions: { input: resolve(__dirname, host === "app" ? "app.html" : "index.html") },
+      rollupOptions: { input: resolve(import.meta.dirname, host === "app" ? "app.html" : "index.html") },
     },
   };
 });

@@ -7,7 +7,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const peer = await startPeer({ port });
+const peer = await startPeer({ port }).catch((err: unknown) => {
+  process.stderr.write(`peer could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
 const tenant = encodeURIComponent(encodeTenantId(peer.state.tenants.defaultTenant));
 process.stdout.write(
   [

@@ -92,7 +92,7 @@ describe("uploads", () => {
     const signed = (await client.call("awsGetSignedUrl", i.download)) as string;
     expect(signed).toMatch(/\?exp=\d+&sig=/);
     expect((await fetch(signed)).status).toBe(200);
-    expect((await fetch(signed.replace(/sig=./, "sig=A"))).status).toBe(403);
+    expect((await fetch(signed.replace(/sig=.*$/, "sig=forged"))).status).toBe(403);
     expect(await client.call("awsGetSignedUrl", "https://elsewhere.test/s3r/a.png")).toBeNull();
   });
 

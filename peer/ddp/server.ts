@@ -271,7 +271,7 @@ export class Session {
     cleared: string[] = [],
   ): void {
     const view = this.views.get(collection)?.get(id);
-    if (!view || !view.owners.has(owner)) return;
+    if (!view?.owners.has(owner)) return;
     const diff: Fields = {};
     const clear = [...cleared];
     for (const [k, v] of Object.entries(fields)) {
@@ -295,7 +295,7 @@ export class Session {
   private removedBy(owner: string, collection: string, id: string): void {
     const docs = this.views.get(collection);
     const view = docs?.get(id);
-    if (!docs || !view || !view.owners.delete(owner)) return;
+    if (!docs || !view?.owners.delete(owner)) return;
     if (view.owners.size > 0) return;
     docs.delete(id);
     this.send({ msg: "removed", collection, id });
