@@ -45,10 +45,13 @@ export async function openSession(options: { peer?: Peer } = {}): Promise<Sessio
   const errors: string[] = [];
   const requests: string[] = [];
   page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
+    if (m.type() === "error") errors.push(`${m.text()} (${m.location().url})`);
   });
   page.on("pageerror", (e) => errors.push(String(e)));
   context.on("request", (r) => requests.push(r.url()));
+  context.on("response", (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+  });
   return {
     browser,
     context,

@@ -13,6 +13,8 @@ it("the page build loads inside a frame of an embedding page, without console er
   await frame.waitForSelector(".livechat-room", { state: "attached" });
   await s.page.waitForLoadState("networkidle");
   expect(s.errors).toEqual([]);
-  const foreign = s.requests.filter((u) => !/^(http|ws):\/\/127\.0\.0\.1:\d+\//.test(u) && !u.startsWith("data:"));
+  const foreign = s.requests.filter(
+    (u) => !/^(http|ws):\/\/127\.0\.0\.1:\d+\//.test(u) && !u.startsWith("data:"),
+  );
   expect(foreign).toEqual([]);
 });

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { base64, chatFrame, control, openSession, peerCalls, type Session } from "./harness";
 
 let s: Session;
@@ -97,8 +97,14 @@ describe("start-up in the page host", () => {
         answers++;
         return parentPost(...a);
       }) as Window["postMessage"];
-      const data = JSON.stringify({ src: "livechat-parent", fn: "transferToAWSUrl", args: [{ url: "x", id: 1 }] });
-      window.dispatchEvent(new MessageEvent("message", { data, origin: "http://evil.example", source: window.parent }));
+      const data = JSON.stringify({
+        src: "livechat-parent",
+        fn: "transferToAWSUrl",
+        args: [{ url: "x", id: 1 }],
+      });
+      window.dispatchEvent(
+        new MessageEvent("message", { data, origin: "http://evil.example", source: window.parent }),
+      );
       await new Promise((r) => setTimeout(r, 300));
       return answers;
     });

@@ -32,5 +32,7 @@ for (const host of ["page", "app"]) {
     raw += b.length;
     gz += gzipSync(b, { level: 9 }).length;
   }
-  console.log(`${host} build: scripts and styles ${(raw / 1024).toFixed(1)} KiB, gzip ${(gz / 1024).toFixed(1)} KiB`);
+  console.log(
+    `${host} build: scripts and styles ${(raw / 1024).toFixed(1)} KiB, gzip ${(gz / 1024).toFixed(1)} KiB`,
+  );
 }

@@ -35,7 +35,11 @@ mkdirSync("test-results", { recursive: true });
 step("type check", node, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.json", "--noEmit"]);
 step("lint", node, ["node_modules/@biomejs/biome/bin/biome", "check", "."]);
 step("unit and component tests", node, [
-  vitest, "run", "--reporter=default", "--reporter=json", "--outputFile.json=test-results/unit.json",
+  vitest,
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  "--outputFile.json=test-results/unit.json",
 ]);
 if (!count("test-results/unit.json")) failed++;
 
@@ -51,7 +55,15 @@ if (built && chromium) {
   step(
     "browser tests",
     node,
-    [vitest, "run", "-c", "vitest.e2e.config.ts", "--reporter=default", "--reporter=json", "--outputFile.json=test-results/e2e.json"],
+    [
+      vitest,
+      "run",
+      "-c",
+      "vitest.e2e.config.ts",
+      "--reporter=default",
+      "--reporter=json",
+      "--outputFile.json=test-results/e2e.json",
+    ],
     { CHROMIUM_PATH: chromium },
   );
   if (!count("test-results/e2e.json")) failed++;
