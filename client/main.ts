@@ -20,6 +20,11 @@ import "./lib/csvControler";
 import "./lib/RoomHistoryManager";
 import "./lib/MsgTyping";
 import "./lib/VisitorCurrentInput";
+// Local simulations of remote calls, registered before anything can call them.
+import "./methods/sendMessageLivechat";
+import "./methods/visitorHideRoom";
+// The shared emoji converter, switched to sprites once at load.
+import "./lib/emoji";
 
 // The routes.
 import "./routes/router";
@@ -32,14 +37,16 @@ import { registerScreen } from "./platform/layout";
 import { whenPageReady } from "./platform/startup";
 import { registerStartupHooks, start } from "./startup/start";
 import { Loading } from "./views/loading/Loading";
+import { installMessageInteraction } from "./views/message/interaction";
 import { RatingPlaceholder } from "./views/rating/RatingPlaceholder";
 import { ResultPlaceholder } from "./views/result/ResultPlaceholder";
-import { RoomPlaceholder } from "./views/room/RoomPlaceholder";
+import { registerRoomScreen } from "./views/room";
 import { TicketPlaceholder } from "./views/ticket/TicketPlaceholder";
 
 // Screens drawn into region `center`; the later screens replace these placeholders.
 registerScreen("loading", Loading);
-registerScreen("room", RoomPlaceholder);
+registerRoomScreen();
+installMessageInteraction();
 registerScreen("ticket", TicketPlaceholder);
 registerScreen("rating", RatingPlaceholder);
 registerScreen("result", ResultPlaceholder);

@@ -30,40 +30,55 @@ export interface Session {
   context: BrowserContext;
   page: Page;
   peer: Peer;
-  /** Console errors and page errors seen so far, in every frame. */
+  /** Console errors, page errors and failed responses seen so far, in every frame. */
   errors: string[];
   /** Addresses of every request the pages made. */
   requests: string[];
+  /** A new browser context (empty storage) and page in place of the current ones. */
+  fresh(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function openSession(options: { peer?: Peer } = {}): Promise<Session> {
   const peer = options.peer ?? (await startPeer({ port: 0 }));
   const browser = await launchBrowser();
-  const context = await browser.newContext();
-  const page = await context.newPage();
   const errors: string[] = [];
   const requests: string[] = [];
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(`${m.text()} (${m.location().url})`);
-  });
-  page.on("pageerror", (e) => errors.push(String(e)));
-  context.on("request", (r) => requests.push(r.url()));
-  context.on("response", (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
-  });
-  return {
+  const open = async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on("console", (m) => {
+      if (m.type() === "error") errors.push(`${m.text()} (${m.location().url})`);
+    });
+    page.on("pageerror", (e) => errors.push(String(e)));
+    context.on("request", (r) => requests.push(r.url()));
+    context.on("response", (r) => {
+      if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+    });
+    return { context, page };
+  };
+  const first = await open();
+  const session: Session = {
     browser,
-    context,
-    page,
+    context: first.context,
+    page: first.page,
     peer,
     errors,
     requests,
+    async fresh() {
+      await session.context.close();
+      const next = await open();
+      session.context = next.context;
+      session.page = next.page;
+      errors.length = 0;
+      requests.length = 0;
+    },
     async close() {
       await browser.close();
       if (!options.peer) await peer.close();
     },
   };
+  return session;
 }
 
 /** The chat frame inside the demo embedding page. */

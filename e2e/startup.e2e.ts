@@ -1,5 +1,5 @@
 import type { Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { base64, chatFrame, control, openSession, peerCalls, type Session } from "./harness";
 
 let s: Session;
@@ -9,12 +9,7 @@ beforeAll(async () => {
 afterAll(() => s?.close());
 beforeEach(async () => {
   await control(s.peer, "reset", {});
-  await s.context.clearCookies();
-});
-afterEach(async () => {
-  // A fresh browser storage for the next test.
-  await s.page.goto("about:blank");
-  await s.context.clearPermissions();
+  await s.fresh();
 });
 
 async function openDemo(): Promise<Frame> {
@@ -55,8 +50,6 @@ describe("start-up in the page host", () => {
     expect((await peerCalls(s.peer)).filter((c) => c.name === "registerGuest")).toHaveLength(1);
     expect((await storageOf(again)).token).toBe(first.token);
     expect((await storageOf(again)).visitorId).toBe(first.visitorId);
-    await s.page.evaluate(() => localStorage.clear());
-    await again.evaluate(() => localStorage.clear());
   });
 
   it("shows 没有客服在线！ in the error bar when no agent is online", async () => {
@@ -64,18 +57,20 @@ describe("start-up in the page host", () => {
     const frame = await openDemo();
     await frame.waitForSelector(".error.show", { state: "attached" });
     expect(await frame.textContent(".error span")).toBe("没有客服在线！");
-    await frame.evaluate(() => localStorage.clear());
   });
 
   it("/ticket shows the form and registers the guest all the same", async () => {
     await s.page.goto(`${s.peer.url}/demo/`);
-    await chatFrame(s.page);
+    const chat = await chatFrame(s.page);
+    await chat.waitForFunction(() => localStorage.getItem("login.token") !== null);
+    // A visitor new to this browser opens the form.
+    await chat.evaluate(() => localStorage.clear());
     await s.page.click("#show-ticket");
     const frame = await chatFrame(s.page, "/ticket");
     await frame.waitForSelector(".livechat-ticket", { state: "attached" });
-    await waitForCall("registerGuest");
+    await waitForCall("registerGuest", 2);
+    await waitForCall("login", 2);
     expect(await frame.locator(".error.show").count()).toBe(0);
-    await frame.evaluate(() => localStorage.clear());
   });
 
   it("a title click reaches the embedding page as the exact toggleWindow envelope; other origins are ignored", async () => {
@@ -109,6 +104,5 @@ describe("start-up in the page host", () => {
       return answers;
     });
     expect(answered).toBe(0);
-    await frame.evaluate(() => localStorage.clear());
   });
 });

@@ -1,6 +1,6 @@
 // Builds both entries (page build, app build) and reports the page build's script size.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -14,25 +14,19 @@ const vite = join("node_modules", "vite", "bin", "vite.js");
 run(process.execPath, [vite, "build", "--mode", "page", "--logLevel", "warn"]);
 run(process.execPath, [vite, "build", "--mode", "app", "--logLevel", "warn"]);
 
-function scripts(dir) {
-  const out = [];
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...scripts(p));
-    else if (/\.(js|css)$/.test(name)) out.push(p);
-  }
-  return out;
-}
-
+// The scripts and styles the page loads at start, and the ones loaded later on demand.
 for (const host of ["page", "app"]) {
-  let raw = 0;
-  let gz = 0;
-  for (const f of scripts(join("dist", host, "assets"))) {
-    const b = readFileSync(f);
-    raw += b.length;
-    gz += gzipSync(b, { level: 9 }).length;
+  const dir = join("dist", host, "assets");
+  const html = readFileSync(join("dist", host, host === "app" ? "app.html" : "index.html"), "utf8");
+  let initial = 0;
+  const rows = [];
+  for (const name of readdirSync(dir).filter((n) => /\.(js|css)$/.test(n)).sort()) {
+    const bytes = readFileSync(join(dir, name));
+    const gz = gzipSync(bytes, { level: 9 }).length;
+    const atStart = html.includes(name);
+    if (atStart) initial += gz;
+    rows.push(`  ${name}: ${(bytes.length / 1024).toFixed(1)} KiB, gzip ${(gz / 1024).toFixed(1)} KiB${atStart ? "" : " (on demand)"}`);
   }
-  console.log(
-    `${host} build: scripts and styles ${(raw / 1024).toFixed(1)} KiB, gzip ${(gz / 1024).toFixed(1)} KiB`,
-  );
+  console.log(`${host} build, loaded at start: gzip ${(initial / 1024).toFixed(1)} KiB`);
+  for (const r of rows) console.log(r);
 }
