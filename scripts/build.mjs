@@ -20,12 +20,16 @@ for (const host of ["page", "app"]) {
   const html = readFileSync(join("dist", host, host === "app" ? "app.html" : "index.html"), "utf8");
   let initial = 0;
   const rows = [];
-  for (const name of readdirSync(dir).filter((n) => /\.(js|css)$/.test(n)).sort()) {
+  for (const name of readdirSync(dir)
+    .filter((n) => /\.(js|css)$/.test(n))
+    .sort()) {
     const bytes = readFileSync(join(dir, name));
     const gz = gzipSync(bytes, { level: 9 }).length;
     const atStart = html.includes(name);
     if (atStart) initial += gz;
-    rows.push(`  ${name}: ${(bytes.length / 1024).toFixed(1)} KiB, gzip ${(gz / 1024).toFixed(1)} KiB${atStart ? "" : " (on demand)"}`);
+    rows.push(
+      `  ${name}: ${(bytes.length / 1024).toFixed(1)} KiB, gzip ${(gz / 1024).toFixed(1)} KiB${atStart ? "" : " (on demand)"}`,
+    );
   }
   console.log(`${host} build, loaded at start: gzip ${(initial / 1024).toFixed(1)} KiB`);
   for (const r of rows) console.log(r);
