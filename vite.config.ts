@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => {
       outDir: resolve(import.meta.dirname, "dist", host),
       emptyOutDir: true,
       target: "es2020",
-      rollupOptions: { input: resolve(import.meta.dirname, host === "app" ? "app.html" : "index.html") },
+      rollupOptions: { input: resolve(import.meta.dirname, "index.html") },
     },
   };
 });

@@ -17,7 +17,7 @@ run(process.execPath, [vite, "build", "--mode", "app", "--logLevel", "warn"]);
 // The scripts and styles the page loads at start, and the ones loaded later on demand.
 for (const host of ["page", "app"]) {
   const dir = join("dist", host, "assets");
-  const html = readFileSync(join("dist", host, host === "app" ? "app.html" : "index.html"), "utf8");
+  const html = readFileSync(join("dist", host, "index.html"), "utf8");
   let initial = 0;
   const rows = [];
   for (const name of readdirSync(dir)

@@ -8,8 +8,8 @@ import {
   connect,
   control,
   DEMO_TENANT_B64,
-  memoryStorage,
   type Peer,
+  peerSuite,
   registerGuest,
   result,
   startTestPeer,
@@ -17,14 +17,8 @@ import {
   until,
 } from "./helpers";
 
-let peer: Peer;
-const open: Connection[] = [];
-
-function client(): Connection {
-  const conn = connect(peer);
-  open.push(conn);
-  return conn;
-}
+const suite = peerSuite();
+const client = suite.client;
 
 /** A connection with a logged-in guest of the demo tenant. */
 async function guest() {
@@ -45,21 +39,6 @@ interface CallRecord {
   args: unknown[];
 }
 
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-beforeEach(() => {
-  vi.stubGlobal("localStorage", memoryStorage());
-});
-afterEach(async () => {
-  for (const c of open.splice(0)) c.disconnect();
-  vi.unstubAllGlobals();
-  await control(peer, "/peer/reset", {});
-});
-afterAll(async () => {
-  await peer.close();
-});
-
 describe("remote calls", () => {
   it("answers with a result or an error", async () => {
     const conn = client();
@@ -72,11 +51,13 @@ describe("remote calls", () => {
   });
 
   it("answers nothing once the connection is closed for good", async () => {
-    await control(peer, "/peer/delay", { method: "hasActiveAgent", ms: 200 });
+    await control(suite.peer(), "/peer/delay", { method: "hasActiveAgent", ms: 200 });
     const conn = client();
     const cb = vi.fn();
     conn.call("hasActiveAgent", DEMO_TENANT_B64, cb);
-    await vi.waitFor(() => expect(peer.state.calls.some((c) => c.name === "hasActiveAgent")).toBe(true));
+    await vi.waitFor(() =>
+      expect(suite.peer().state.calls.some((c) => c.name === "hasActiveAgent")).toBe(true),
+    );
     conn.disconnect();
     // A later call with the same hold is answered after the first one would have been.
     expect(await result(client(), "hasActiveAgent", DEMO_TENANT_B64)).toBe(true);
@@ -87,13 +68,13 @@ describe("remote calls", () => {
     const conn = client();
     const seen: unknown[] = [];
     conn.registerSimulation("hasActiveAgent", (arg) => {
-      seen.push(peer.state.calls.length, { ...(arg as object) });
+      seen.push(suite.peer().state.calls.length, { ...(arg as object) });
       (arg as { tenant: string }).tenant = "changed";
     });
     const arg = { tenant: DEMO_TENANT_B64 };
     await answer(conn, "hasActiveAgent", arg);
     expect(seen).toEqual([0, { tenant: DEMO_TENANT_B64 }]);
-    const calls = await control<CallRecord[]>(peer, "/peer/calls?name=hasActiveAgent");
+    const calls = await control<CallRecord[]>(suite.peer(), "/peer/calls?name=hasActiveAgent");
     expect(calls.map((c) => c.args)).toEqual([[{ tenant: DEMO_TENANT_B64 }]]);
   });
 
@@ -105,7 +86,7 @@ describe("remote calls", () => {
     const history = await result<{ messages: { ts: unknown }[] }>(conn, "loadHistory", rid, before, 10, "");
     expect(history.messages).toHaveLength(1);
     expect(history.messages[0].ts).toBeInstanceOf(Date);
-    const recorded = peer.state.calls.find((c) => c.name === "loadHistory");
+    const recorded = suite.peer().state.calls.find((c) => c.name === "loadHistory");
     expect(recorded?.args[1]).toEqual(before);
   });
 });
@@ -122,7 +103,7 @@ describe("subscriptions", () => {
     expect(onReady).toHaveBeenCalledOnce();
     expect(rooms.get(rid)).toEqual({ _id: rid, open: true });
 
-    await control(peer, "/peer/hide", { rid });
+    await control(suite.peer(), "/peer/hide", { rid });
     await until(() => !rooms.has(rid));
   });
 
@@ -152,10 +133,12 @@ describe("a killed socket", () => {
     await until(() => handle.ready());
     const rooms = conn.collection("quorvel_room");
 
-    await control(peer, "/peer/delay", { method: "getCurrentRoomState", ms: 300 });
+    await control(suite.peer(), "/peer/delay", { method: "getCurrentRoomState", ms: 300 });
     const done = vi.fn();
     conn.call("getCurrentRoomState", rid, done);
-    await vi.waitFor(() => expect(peer.state.calls.some((c) => c.name === "getCurrentRoomState")).toBe(true));
+    await vi.waitFor(() =>
+      expect(suite.peer().state.calls.some((c) => c.name === "getCurrentRoomState")).toBe(true),
+    );
     const socketsBefore = TrackedSocket.all.length;
     TrackedSocket.all[socketsBefore - 1].terminate();
     await until(() => !conn.status().connected);
@@ -164,18 +147,20 @@ describe("a killed socket", () => {
 
     expect(done.mock.calls).toEqual([[undefined, { rid, state: expect.any(Boolean) }]]);
     expect(TrackedSocket.all.length).toBe(socketsBefore + 1);
-    const calls = await control<CallRecord[]>(peer, "/peer/calls?name=getCurrentRoomState");
+    const calls = await control<CallRecord[]>(suite.peer(), "/peer/calls?name=getCurrentRoomState");
     expect(calls).toHaveLength(2);
     expect(new Set(calls.map((c) => c.id)).size).toBe(1);
     expect(new Set(calls.map((c) => c.session)).size).toBe(2);
     // The resent call ran for the resumed user on the new connection.
-    expect(peer.state.calls.filter((c) => c.name === "getCurrentRoomState").map((c) => c.userId)).toEqual([
-      userId,
-      userId,
-    ]);
-    const subs = (await control<{ session: string; name: string }[]>(peer, "/peer/subscriptions")).filter(
-      (s) => s.name === "livechat:visitorRoom",
-    );
+    expect(
+      suite
+        .peer()
+        .state.calls.filter((c) => c.name === "getCurrentRoomState")
+        .map((c) => c.userId),
+    ).toEqual([userId, userId]);
+    const subs = (
+      await control<{ session: string; name: string }[]>(suite.peer(), "/peer/subscriptions")
+    ).filter((s) => s.name === "livechat:visitorRoom");
     expect(new Set(subs.map((s) => s.session)).size).toBe(2);
     await until(() => handle.ready() && rooms.has(rid));
     expect(conn.userId()).toBe(userId);

@@ -1,5 +1,6 @@
 // Shared set-up of the contract tests: the client's layers against the real peer over real sockets.
 import { effect } from "@preact/signals";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { WebSocket } from "ws";
 import { Connection, type DdpError } from "../../client/platform/connection";
 import { type Peer, startPeer } from "../../peer/server";
@@ -90,6 +91,41 @@ export function memoryStorage(): Storage {
     },
     setItem: (k, v) => {
       data.set(k, String(v));
+    },
+  };
+}
+
+/**
+ * The life of a test file against one peer: a fresh in-memory storage per test, every connection
+ * the test opened closed after it, and the peer reset.
+ */
+export function peerSuite(): { peer(): Peer; client(): Connection } {
+  let peer: Peer | undefined;
+  const open: Connection[] = [];
+  beforeAll(async () => {
+    peer = await startTestPeer();
+  });
+  beforeEach(() => {
+    vi.stubGlobal("localStorage", memoryStorage());
+  });
+  afterEach(async () => {
+    for (const c of open.splice(0)) c.disconnect();
+    vi.unstubAllGlobals();
+    if (peer) await control(peer, "/peer/reset", {});
+  });
+  afterAll(async () => {
+    await peer?.close();
+  });
+  const current = () => {
+    if (!peer) throw new Error("the peer has not started");
+    return peer;
+  };
+  return {
+    peer: current,
+    client() {
+      const conn = connect(current());
+      open.push(conn);
+      return conn;
     },
   };
 }

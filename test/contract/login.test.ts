@@ -7,41 +7,20 @@ import { storage } from "../../client/platform/storage";
 import {
   connect,
   control,
-  memoryStorage,
   type Peer,
+  peerSuite,
   registerGuest,
   result,
   startTestPeer,
   until,
 } from "./helpers";
 
-let peer: Peer;
-const open: Connection[] = [];
-
-function client(): Connection {
-  const conn = connect(peer);
-  open.push(conn);
-  return conn;
-}
+const suite = peerSuite();
+const client = suite.client;
 
 function login(accounts: PasswordLogin, user: string, pass: string): Promise<Error | undefined> {
   return new Promise((resolve) => accounts.loginWithPassword(user, pass, resolve));
 }
-
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-beforeEach(() => {
-  vi.stubGlobal("localStorage", memoryStorage());
-});
-afterEach(async () => {
-  for (const c of open.splice(0)) c.disconnect();
-  vi.unstubAllGlobals();
-  await control(peer, "/peer/reset", {});
-});
-afterAll(async () => {
-  await peer.close();
-});
 
 describe("password login against the peer", () => {
   it("logs in, keeps the login, and shows the user's record", async () => {
@@ -82,7 +61,7 @@ describe("password login against the peer", () => {
     await until(() => !accounts.loggingIn());
     expect(accounts.userId()).toBe(user);
     await until(() => accounts.user()?._id === user);
-    const resumes = peer.state.calls.filter((c) => c.name === "login");
+    const resumes = suite.peer().state.calls.filter((c) => c.name === "login");
     expect(resumes.at(-1)?.args).toEqual([{ resume: "[redacted]" }]);
   });
 
