@@ -12,7 +12,8 @@ import { createWebBrowserAgent } from "./webBrowserAgent";
 
 /** What the chat asks the embedding page to show: the clicked entry and all entries to browse. */
 export interface ImagePreviewRequest {
-  id: string;
+  /** Null for a stored image clicked before its signed address arrived. */
+  id: string | null;
   list: string[];
 }
 

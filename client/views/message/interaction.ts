@@ -14,9 +14,7 @@ import { messageHooks } from "./hooks";
 export const VOICE_CHECK_MS = 10;
 
 export function onImageClick(img: Element): void {
-  // The preview's id may be null (no signed address yet); the host page takes it as it comes.
-  const id = img.getAttribute("originSrc") as string;
-  outerAgent.imagePreview({ id, list: imageCache.list() });
+  outerAgent.imagePreview({ id: img.getAttribute("originSrc"), list: imageCache.list() });
 }
 
 export function onLocalImageClick(img: Element): void {
