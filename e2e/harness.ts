@@ -1,7 +1,9 @@
 // Shared set-up of the browser tests: Debian's Chromium driven by playwright-core, and a fresh test peer.
 import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import { randomId } from "../client/platform/random";
 import { type Peer, startPeer } from "../peer/server";
+import { loginAsGuest, TestDdpClient } from "../peer/test/ddpClient";
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -109,3 +111,114 @@ export async function control(peer: Peer, path: string, body: unknown): Promise<
   const text = await r.text();
   return text ? JSON.parse(text) : undefined;
 }
+
+/** The demo embedding page at `/demo/`, with the room screen drawn in its chat frame. */
+export async function openDemo(s: Session): Promise<Frame> {
+  await s.page.goto(`${s.peer.url}/demo/`);
+  const frame = await chatFrame(s.page);
+  await frame.waitForSelector(".livechat-room", { state: "attached" });
+  return frame;
+}
+
+export interface Envelope {
+  src: string;
+  fn: string;
+  args: unknown;
+}
+
+/**
+ * Collects, from the next navigation on, the envelopes the top page receives in `message` events;
+ * read them with `receivedEnvelopes`.
+ */
+export async function recordEnvelopes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    const got: string[] = [];
+    (window as unknown as { __envelopes: string[] }).__envelopes = got;
+    window.addEventListener("message", (e) => {
+      if (typeof e.data === "string") got.push(e.data);
+    });
+  });
+}
+
+export async function receivedEnvelopes(page: Page): Promise<Envelope[]> {
+  const texts = await page.evaluate(
+    () => (window as unknown as { __envelopes?: string[] }).__envelopes ?? [],
+  );
+  return texts.map((t) => JSON.parse(t) as Envelope);
+}
+
+/** Types a text into the message box, presses Enter and waits for the server's copy of it. */
+export async function sendText(frame: Frame, text: string): Promise<string> {
+  await frame.fill("#input-message", text);
+  await frame.press("#input-message", "Enter");
+  const item = await frame.waitForFunction(
+    (t) =>
+      Array.from(document.querySelectorAll(".msg-list li.message.own:not(.temp)")).find(
+        (li) => li.querySelector(".msgBody")?.textContent === t,
+      )?.id,
+    text,
+  );
+  return (await item.jsonValue()) as string;
+}
+
+export interface PeerRoom {
+  _id: string;
+  open: boolean;
+  guest?: { _id: string; username: string; name: string };
+  messageCount: number;
+}
+
+export async function peerRooms(peer: Peer): Promise<PeerRoom[]> {
+  const r = await fetch(`${peer.url}/peer/rooms`);
+  return (await r.json()) as PeerRoom[];
+}
+
+export interface PeerMessage {
+  _id: string;
+  rid: string;
+  msg?: string;
+  ts: { $date: number };
+}
+
+export async function peerMessages(peer: Peer, rid: string): Promise<PeerMessage[]> {
+  const r = await fetch(`${peer.url}/peer/messages?rid=${encodeURIComponent(rid)}`);
+  if (!r.ok) throw new Error(`messages of ${rid}: ${r.status}`);
+  return (await r.json()) as PeerMessage[];
+}
+
+/**
+ * Puts a file into the peer's object store the way a client uploads one (signed instructions, then
+ * a form post), as a visitor of its own; answers the file's unsigned `/s3r/` address.
+ */
+export async function storeFile(
+  peer: Peer,
+  name: string,
+  type: string,
+  body: Uint8Array<ArrayBuffer>,
+): Promise<string> {
+  const client = await TestDdpClient.connect(peer.url);
+  try {
+    await loginAsGuest(client, `uploader-${randomId()}`);
+    const instructions = (await client.call(
+      "uploadRequest",
+      "userFileUpload",
+      { name, size: body.length, type },
+      { rid: randomId(), filename: name },
+    )) as { upload: string; download: string; postData: { name: string; value: string }[] };
+    const form = new FormData();
+    for (const f of instructions.postData) form.append(f.name, f.value);
+    form.append("file", new Blob([body], { type }), name);
+    const r = await fetch(instructions.upload, { method: "POST", body: form, headers: { Origin: peer.url } });
+    if (!r.ok) throw new Error(`upload of ${name}: ${r.status}`);
+    return instructions.download;
+  } finally {
+    await client.close();
+  }
+}
+
+/** A PNG of one pixel. */
+export const ONE_PIXEL_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);

@@ -1,0 +1,221 @@
+// The page build in Chromium against the test peer: start-up to the greeting, history drawing, adding
+// to a long list, heap with a long list, and drawing items of mixed kinds. Needs dist/page
+// (node scripts/build.mjs). Run: npx tsx bench/browser.bench.ts
+//
+// Page times come from an in-page probe (bench/browserKit.ts): a MutationObserver on `.msg-list`
+// stamps an item as drawn once it is in the list with its content and the page is laid out; socket
+// frames are stamped as they reach the page, before the client parses them.
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext } from "playwright-core";
+import type { S3Url } from "../client/lib/types";
+import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
+import { type Peer, startPeer } from "../peer/server";
+import {
+  allDrawn,
+  answerTimes,
+  drawnWatch,
+  greeted,
+  max,
+  median,
+  ms,
+  probedPage,
+  timeOrigin,
+  usedHeap,
+  type Watch,
+  watch,
+  wholeHistoryPages,
+  within,
+} from "./browserKit";
+
+const STARTUPS = 7;
+const HISTORY_RUNS = 7;
+const LONG_LIST = 2000;
+const ADDS = 20;
+const MIXED = 1000;
+const MIXED_RUNS = 5;
+const WAIT_MS = 20_000;
+
+const pageIndex = fileURLToPath(new URL("../dist/page/index.html", import.meta.url));
+if (!existsSync(pageIndex)) {
+  console.log("browser bench: dist/page is missing; build it first with `node scripts/build.mjs`");
+  process.exit(0);
+}
+try {
+  chromiumPath();
+} catch (err) {
+  console.log(`browser bench: skipped, ${(err as Error).message}`);
+  process.exit(0);
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+let tokenCount = 0;
+const newToken = () => `benchToken${String(++tokenCount).padStart(7, "0")}`;
+
+async function run(peer: Peer, browser: Browser): Promise<void> {
+  const GREETING = peer.state.settingsOf("demo")?.advertisement ?? "";
+  const roomUrl = `${peer.url}/livechat?${new URLSearchParams({ tenant_id: base64("demo") })}`;
+  const contexts: BrowserContext[] = [];
+  const open = async (options: Parameters<typeof probedPage>[1]) => {
+    const opened = await probedPage(browser, options);
+    contexts.push(opened.context);
+    return opened;
+  };
+  const closeAll = async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  };
+
+  // 1. A first visit: navigation start (the page's time origin) to the greeting drawn. One warm-up.
+  const startups: number[] = [];
+  let emptyHeap = 0;
+  for (let i = 0; i <= STARTUPS; i++) {
+    const { page } = await open({ greeting: GREETING });
+    await page.goto(roomUrl);
+    const at = await within(WAIT_MS, "greeting", greeted(page));
+    if (i > 0) startups.push(at);
+    if (i === STARTUPS) emptyHeap = await usedHeap(page);
+    await closeAll();
+  }
+  console.log(
+    `navigation → room drawn with its greeting: median ${ms(median(startups))}, max ${ms(max(startups))} over ${startups.length} first visits`,
+  );
+
+  // 2. A returning visitor's room of 50: from the loadHistory answer reaching the page to all 50
+  // laid out (answer parsing, store writes and drawing).
+  const pages: number[] = [];
+  for (let i = 0; i <= HISTORY_RUNS; i++) {
+    const token = newToken();
+    const { rid } = peer.state.seedRoom({ token, count: 50 });
+    const ids = peer.state.messages(rid).map((m) => m._id);
+    const { page } = await open({ token, ids });
+    await page.goto(roomUrl);
+    const drawnAt = await within(WAIT_MS, "history page", allDrawn(page));
+    const [answerAt] = await answerTimes(page, "loadHistory");
+    if (i > 0) pages.push(drawnAt - answerAt);
+    await closeAll();
+  }
+  console.log(
+    `history page of 50 drawn (answer → laid out): median ${ms(median(pages))}, max ${ms(max(pages))} over ${pages.length} loads`,
+  );
+
+  const restore = wholeHistoryPages(peer);
+  try {
+    // 3 and 4. A room of 2000, loaded in one history answer.
+    const token = newToken();
+    const { rid } = peer.state.seedRoom({ token, count: LONG_LIST });
+    const ids = peer.state.messages(rid).map((m) => m._id);
+    const { page } = await open({ token, ids, greeting: GREETING });
+    await page.goto(roomUrl);
+    await within(WAIT_MS, "long list", Promise.all([allDrawn(page), greeted(page)]));
+    const longHeap = await usedHeap(page);
+    console.log(
+      `heap with ${LONG_LIST} messages drawn: ${mb(longHeap)} used after a collection (room with its greeting only: ${mb(emptyHeap)})`,
+    );
+
+    // The agent call is stamped with Node's clock right before it is made, the drawing with the
+    // page's (time origin + now); both read the same system clock, to within about 1 ms.
+    const origin = await timeOrigin(page);
+    const endToEnd: number[] = [];
+    const inPage: number[] = [];
+    const drawing: number[] = [];
+    const WARM_UP = 3;
+    for (let i = 0; i < WARM_UP + ADDS; i++) {
+      await page.waitForTimeout(30);
+      const id = `benchAdd${String(i).padStart(9, "0")}`;
+      await watch(page, id);
+      const sentAt = Date.now();
+      peer.state.agentMessage({ rid, _id: id, msg: `added message ${i}` });
+      const w: Watch = await within(WAIT_MS, "added message", drawnWatch(page, id));
+      if (i < WARM_UP || w.drawn === undefined) continue;
+      endToEnd.push(origin + w.drawn - sentAt);
+      if (w.arrived !== undefined) inPage.push(w.drawn - w.arrived);
+      if (w.task !== undefined) drawing.push(w.drawn - w.task);
+    }
+    console.log(
+      `one message added to a list of ${LONG_LIST}: median ${ms(median(endToEnd))} agent call → drawn (±1 ms, two clocks), ` +
+        `${ms(median(inPage))} socket → drawn (the client's write queue waits 100 ms), ` +
+        `${ms(median(drawing))} queue task → drawn; over ${endToEnd.length}`,
+    );
+    await closeAll();
+
+    // 5. Items of mixed kinds, all in one history answer: (all laid out − answer reached the page) / count.
+    const perItem: number[] = [];
+    for (let r = 0; r <= MIXED_RUNS; r++) {
+      const mixedToken = newToken();
+      const mixedRid = peer.state.seedRoom({ token: mixedToken, count: 0 }).rid;
+      const mixedIds: string[] = [];
+      for (let i = 0; i < MIXED; i++) {
+        const _id = `benchMix${r}x${String(i).padStart(6, "0")}`;
+        mixedIds.push(_id);
+        peer.state.agentMessage({ rid: mixedRid, _id, ...mixedKind(i) });
+      }
+      const mixed = await open({ token: mixedToken, ids: mixedIds });
+      await mixed.page.goto(roomUrl);
+      const drawnAt = await within(WAIT_MS, "mixed items", allDrawn(mixed.page));
+      const [answerAt] = await answerTimes(mixed.page, "loadHistory");
+      if (r > 0) perItem.push((drawnAt - answerAt) / MIXED);
+      await closeAll();
+    }
+    console.log(
+      `drawing ${MIXED} items of mixed kinds (Chromium): median ${(median(perItem) * 1000).toFixed(1)} µs per item ` +
+        `(answer → all laid out, / ${MIXED}) over ${perItem.length} runs`,
+    );
+  } finally {
+    restore();
+    await closeAll();
+  }
+}
+
+/** Kinds an agent can send: text, markdown with emoji, a heading with a Unicode emoji, image, voice, file. */
+function mixedKind(i: number): { msg?: string; s3url?: S3Url } {
+  switch (i % 6) {
+    case 0:
+      return { msg: `plain message number ${i}, a little longer than a greeting` };
+    case 1:
+      return {
+        msg: `*bold* _it_ \`code\` [link](https://a.example/${i}) :smile: :thumbsup_tone2:\n> quoted`,
+      };
+    case 2:
+      return { msg: "# Heading\nline one\nline two 😄" };
+    case 3:
+      return { msg: "", s3url: { contentType: "image/png", uri: `/s3r/bench/img-${i}.png` } };
+    case 4:
+      return {
+        msg: "",
+        s3url: { contentType: "audio/mpeg", uri: `/s3r/bench/voice-${i}.mp3`, duration: 12, isRead: false },
+      };
+    default:
+      return {
+        msg: "",
+        s3url: {
+          contentType: "application/pdf",
+          uri: `/s3r/bench/file-${i}.pdf`,
+          filename: "report.pdf",
+          contentLength: 48_213,
+        },
+      };
+  }
+}
+
+// Whatever hangs, the bench ends.
+setTimeout(() => {
+  console.error("browser bench: no end after 180 s, stopping");
+  process.exit(1);
+}, 180_000).unref();
+
+let peer: Peer | undefined;
+let browser: Browser | undefined;
+let failed = false;
+try {
+  peer = await startPeer({ port: 0 });
+  browser = await launchBrowser();
+  await run(peer, browser);
+} catch (err) {
+  failed = true;
+  console.error(`browser bench failed: ${(err as Error).stack ?? err}`);
+} finally {
+  await browser?.close().catch(() => {});
+  await peer?.close().catch(() => {});
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,263 @@
+// Helpers of the browser benchmark: an in-page probe that stamps when messages reach the socket and
+// when they are drawn, and small timing and peer utilities.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Peer } from "../peer/server";
+import type { PeerState } from "../peer/state";
+
+export interface ProbeOptions {
+  /** Stored as the visitor token before the client reads it, so a room can be seeded for it. */
+  token?: string;
+  /** A text whose arrival in the list is stamped. */
+  greeting?: string;
+  /** Message ids whose drawing, all of them, is stamped once. */
+  ids?: string[];
+}
+
+/** Page times (ms since the page's time origin) of one watched message. */
+export interface Watch {
+  /** Its socket frame reached the page, before the client handled it. */
+  arrived?: number;
+  /** Start of the timer task in which it was drawn (the client's write queue runs on timers). */
+  task?: number;
+  drawn?: number;
+}
+
+export interface Probe {
+  origin: number;
+  /** Arrival times of remote call answers, by method name. */
+  results: Record<string, number[]>;
+  greeted: Promise<number>;
+  all: Promise<number>;
+  watch(id: string): void;
+  drawn(id: string): Promise<Watch>;
+}
+
+/**
+ * Runs in the page before its scripts. "Drawn" means the item is in `.msg-list` with its content and
+ * the page has been laid out (a forced layout in the observer callback); painting is not included.
+ */
+function installProbe(options: ProbeOptions): void {
+  const now = () => performance.now();
+  if (options.token && !localStorage.getItem("visitorToken")) {
+    localStorage.setItem("visitorToken", options.token);
+  }
+
+  let timerAt = 0;
+  const nativeSetTimeout = window.setTimeout.bind(window);
+  const timed = (handler: TimerHandler, ms?: number, ...args: unknown[]): number => {
+    if (typeof handler !== "function") return nativeSetTimeout(handler, ms, ...args);
+    return nativeSetTimeout(
+      (...a: unknown[]) => {
+        timerAt = now();
+        handler(...a);
+      },
+      ms,
+      ...args,
+    );
+  };
+  window.setTimeout = timed as unknown as typeof window.setTimeout;
+
+  const RESULT = '{"msg":"result","id":"';
+  const methodOf = new Map<string, string>();
+  const results: Record<string, number[]> = {};
+  type Entry = { w: Watch; resolve: (w: Watch) => void; promise: Promise<Watch> };
+  const watches = new Map<string, Entry>();
+  const NativeSocket = window.WebSocket;
+  class ProbedSocket extends NativeSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      // Added before the client's own handler, so the stamp precedes its parsing.
+      this.addEventListener("message", (ev: MessageEvent) => {
+        const t = now();
+        const data: unknown = ev.data;
+        if (typeof data !== "string") return;
+        if (data.startsWith(RESULT)) {
+          const name = methodOf.get(data.slice(RESULT.length, data.indexOf('"', RESULT.length)));
+          if (name) results[name] = [...(results[name] ?? []), t];
+        }
+        for (const [id, e] of watches) if (e.w.arrived === undefined && data.includes(id)) e.w.arrived = t;
+      });
+    }
+    override send(data: Parameters<WebSocket["send"]>[0]): void {
+      if (typeof data === "string" && data.startsWith('{"msg":"method"')) {
+        const m = JSON.parse(data) as { id?: unknown; method?: unknown };
+        methodOf.set(String(m.id), String(m.method));
+      }
+      super.send(data);
+    }
+  }
+  window.WebSocket = ProbedSocket;
+
+  let resolveGreeted: (t: number) => void = () => {};
+  let resolveAll: (t: number) => void = () => {};
+  const greeted = new Promise<number>((r) => {
+    resolveGreeted = r;
+  });
+  const all = new Promise<number>((r) => {
+    resolveAll = r;
+  });
+  let greetingFound = options.greeting === undefined;
+  const pending = new Set(options.ids ?? []);
+  let list: Element | null = null;
+
+  const isDrawn = (id: string): boolean => {
+    const el = document.getElementById(id);
+    return !!el && el.parentElement === list && el.firstChild !== null;
+  };
+  const check = (): void => {
+    if (!list) return;
+    const current = list;
+    let stamp: number | undefined;
+    const laidOut = (): number => {
+      if (stamp === undefined) {
+        current.lastElementChild?.getBoundingClientRect();
+        stamp = now();
+      }
+      return stamp;
+    };
+    for (const [id, e] of watches) {
+      if (e.w.drawn === undefined && isDrawn(id)) {
+        e.w.drawn = laidOut();
+        e.w.task = timerAt;
+        e.resolve(e.w);
+      }
+    }
+    if (pending.size > 0) {
+      for (const id of pending) if (isDrawn(id)) pending.delete(id);
+      if (pending.size === 0) resolveAll(laidOut());
+    }
+    if (!greetingFound && current.textContent?.includes(options.greeting ?? "")) {
+      greetingFound = true;
+      resolveGreeted(laidOut());
+    }
+  };
+  const listObserver = new MutationObserver(check);
+  const documentObserver = new MutationObserver(() => {
+    const found = document.querySelector(".msg-list");
+    if (!found) return;
+    list = found;
+    documentObserver.disconnect();
+    listObserver.observe(found, { childList: true });
+    check();
+  });
+  documentObserver.observe(document, { childList: true, subtree: true });
+
+  const probe: Probe = {
+    origin: performance.timeOrigin,
+    results,
+    greeted,
+    all,
+    watch(id) {
+      let resolve: (w: Watch) => void = () => {};
+      const promise = new Promise<Watch>((r) => {
+        resolve = r;
+      });
+      watches.set(id, { w: {}, resolve, promise });
+    },
+    drawn(id) {
+      const e = watches.get(id);
+      if (!e) throw new Error(`not watched: ${id}`);
+      return e.promise.finally(() => watches.delete(id));
+    },
+  };
+  Object.defineProperty(window, "__probe", { value: probe });
+}
+
+/** A fresh context (empty storage and cache) whose pages carry the probe. */
+export async function probedPage(
+  browser: Browser,
+  options: ProbeOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  // The bundler may wrap named functions in `__name`; the serialised probe needs it in the page.
+  await context.addInitScript({
+    content: `var __name = (f) => f;\n(${installProbe.toString()})(${JSON.stringify(options)});`,
+  });
+  return { context, page: await context.newPage() };
+}
+
+type WithProbe = { __probe: Probe };
+
+export function greeted(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as WithProbe).__probe.greeted);
+}
+
+export function allDrawn(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as WithProbe).__probe.all);
+}
+
+export function answerTimes(page: Page, method: string): Promise<number[]> {
+  return page.evaluate((m) => (window as unknown as WithProbe).__probe.results[m] ?? [], method);
+}
+
+export function timeOrigin(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as WithProbe).__probe.origin);
+}
+
+export function watch(page: Page, id: string): Promise<void> {
+  return page.evaluate((i) => (window as unknown as WithProbe).__probe.watch(i), id);
+}
+
+export function drawnWatch(page: Page, id: string): Promise<Watch> {
+  return page.evaluate((i) => (window as unknown as WithProbe).__probe.drawn(i), id);
+}
+
+/** Used JS heap of the page after a full collection, in bytes. */
+export async function usedHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const usage = await cdp.send("Runtime.getHeapUsage");
+    return usage.usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Rejects when `promise` has not settled within `ms`. */
+export async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  // A late rejection (the browser closing under a pending evaluation) must not end the process.
+  promise.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms: ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Makes the peer answer every history request with the whole remaining history in one page. The
+ * client asks for 50 at a time, and at most once a second at the top of the list, which would
+ * take most of a minute for 2000. Returns the undoing.
+ */
+export function wholeHistoryPages(peer: Peer): () => void {
+  const state: PeerState = peer.state;
+  const original = state.loadHistory;
+  state.loadHistory = (userId, rid, before, limit) => {
+    // The original call keeps its checks of guest and room.
+    const page = original.call(state, userId, rid, before, limit);
+    if (page.messages.length === 0 || typeof rid !== "string") return page;
+    const end = before instanceof Date ? before.getTime() : Number.POSITIVE_INFINITY;
+    const older = state.messages(rid).filter((m) => m.ts.getTime() < end);
+    older.sort((a, b) => a.ts.getTime() - b.ts.getTime());
+    return { messages: older };
+  };
+  return () => {
+    state.loadHistory = original;
+  };
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+export function max(xs: number[]): number {
+  return Math.max(...xs);
+}
+
+export const ms = (x: number): string => `${x.toFixed(1)} ms`;
