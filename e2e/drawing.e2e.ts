@@ -17,8 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => s?.close());
 beforeEach(async () => {
-  await control(s.peer, "reset", {});
+  // The old context closes first, so nothing of it reaches the peer after the reset.
   await s.fresh();
+  await control(s.peer, "reset", {});
 });
 
 const SPRITES = "/vendor/emoji/emojione.sprites.png";

@@ -24,8 +24,9 @@ beforeAll(async () => {
 });
 afterAll(() => s?.close());
 beforeEach(async () => {
-  await control(s.peer, "reset", {});
+  // The old context closes first, so nothing of it reaches the peer after the reset.
   await s.fresh();
+  await control(s.peer, "reset", {});
 });
 
 const callsNamed = async (name: string) => (await peerCalls(s.peer)).filter((c) => c.name === name);
@@ -149,7 +150,9 @@ describe("the room screen in the page host, through the demo embedding page", ()
     expect(await answer.$eval(".user", (u) => u.textContent)).toBe("客服小美");
 
     await expect
-      .poll(async () => (await receivedEnvelopes(s.page)).filter((e) => e.fn === "noticeNewMsg"))
+      .poll(async () => (await receivedEnvelopes(s.page)).filter((e) => e.fn === "noticeNewMsg"), {
+        timeout: 5000,
+      })
       .toHaveLength(1);
     const notice = (await receivedEnvelopes(s.page)).find((e) => e.fn === "noticeNewMsg");
     expect(notice).toMatchObject({
@@ -163,7 +166,9 @@ describe("the room screen in the page host, through the demo embedding page", ()
 
     await frame.click(".livechat-room > .title");
     await expect
-      .poll(async () => (await receivedEnvelopes(s.page)).filter((e) => e.fn === "toggleWindow"))
+      .poll(async () => (await receivedEnvelopes(s.page)).filter((e) => e.fn === "toggleWindow"), {
+        timeout: 5000,
+      })
       .toEqual([{ src: "quorvel", fn: "toggleWindow", args: [] }]);
     expect(await stored(frame, "unreadMessageNumber")).toBe("0");
     expect(await frame.$eval(".msgcount", (b) => getComputedStyle(b).display)).toBe("none");

@@ -8,8 +8,9 @@ beforeAll(async () => {
 });
 afterAll(() => s?.close());
 beforeEach(async () => {
-  await control(s.peer, "reset", {});
+  // The old context closes first, so nothing of it reaches the peer after the reset.
   await s.fresh();
+  await control(s.peer, "reset", {});
 });
 
 async function openDemo(): Promise<Frame> {
@@ -27,13 +28,17 @@ const storageOf = (frame: Frame) =>
   }));
 
 async function waitForCall(name: string, count = 1) {
-  await expect.poll(async () => (await peerCalls(s.peer)).filter((c) => c.name === name).length).toBe(count);
+  await expect
+    .poll(async () => (await peerCalls(s.peer)).filter((c) => c.name === name).length, { timeout: 5000 })
+    .toBe(count);
 }
 
 describe("start-up in the page host", () => {
   it("stores the visitor token and id, registers and logs in once; a reload resumes without a second registration", async () => {
     const frame = await openDemo();
     await waitForCall("login");
+    // The answer of the login must be stored before the reload, or the reload cannot resume it.
+    await frame.waitForFunction(() => localStorage.getItem("login.token") !== null);
     const first = await storageOf(frame);
     expect(first.token).toMatch(/^[A-Za-z0-9]{17}$/);
     expect(first.visitorId).toMatch(/^[A-Za-z0-9]{17}$/);

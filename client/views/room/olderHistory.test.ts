@@ -84,6 +84,25 @@ describe("older history at the top of the list", () => {
     loader.stop();
   });
 
+  it("a return to the top within the second is answered when the second is over, if still at the top", () => {
+    const { box, place } = listBox();
+    const loader = topLoader(box, afterDraw);
+    loader.onScroll();
+    loading.value = false;
+    vi.advanceTimersByTime(400);
+    loader.onScroll(); // too soon: held back
+    expect(history.getMore).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(600);
+    expect(history.getMore).toHaveBeenCalledTimes(2);
+    loading.value = false;
+    vi.advanceTimersByTime(100);
+    loader.onScroll();
+    place.scrollTop = 200; // the visitor moved away before the second was over
+    vi.advanceTimersByTime(900);
+    expect(history.getMore).toHaveBeenCalledTimes(2);
+    loader.stop();
+  });
+
   it("leaves the list 30 px down when nothing came and more remain", () => {
     const { box, place } = listBox();
     const loader = topLoader(box, afterDraw);

@@ -38,6 +38,7 @@ export function topLoader(
 ): TopLoader {
   let last = Number.NEGATIVE_INFINITY;
   let watcher: Watcher | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
 
   const settle = (rid: string, anchor: Anchor | undefined): void => {
@@ -50,11 +51,21 @@ export function topLoader(
     });
   };
 
-  return {
+  const loader: TopLoader = {
     onScroll() {
       if (box.scrollTop !== 0 || watcher) return;
       const now = Date.now();
-      if (now - last < TOP_LOAD_LIMIT_MS) return;
+      if (now - last < TOP_LOAD_LIMIT_MS) {
+        // A visitor who stays at the top gets the page when the second is over, not never.
+        retry ??= setTimeout(
+          () => {
+            retry = undefined;
+            if (!stopped) loader.onScroll();
+          },
+          TOP_LOAD_LIMIT_MS - (now - last),
+        );
+        return;
+      }
       const rid = untracked(() => visitor.getRoom());
       if (!rid) return;
       const ready = untracked(() => RoomHistoryManager.hasMore(rid) && !RoomHistoryManager.isLoading(rid));
@@ -73,6 +84,7 @@ export function topLoader(
     },
     stop() {
       stopped = true;
+      clearTimeout(retry);
       if (!watcher) return;
       watcher.stop();
       watcher = undefined;
@@ -80,4 +92,5 @@ export function topLoader(
       uiState.set("refresh-notice", "");
     },
   };
+  return loader;
 }
