@@ -1,26 +1,8 @@
 import type { Frame } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  control,
-  ONE_PIXEL_PNG,
-  openDemo,
-  openSession,
-  peerRooms,
-  type Session,
-  sendText,
-  storeFile,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { control, ONE_PIXEL_PNG, openDemo, peerRooms, sendText, sessionPerFile, storeFile } from "./harness";
 
-let s: Session;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(() => s?.close());
-beforeEach(async () => {
-  // The old context closes first, so nothing of it reaches the peer after the reset.
-  await s.fresh();
-  await control(s.peer, "reset", {});
-});
+const s = sessionPerFile();
 
 const SPRITES = "/vendor/emoji/emojione.sprites.png";
 

@@ -1,6 +1,7 @@
 // Shared set-up of the browser tests: Debian's Chromium driven by playwright-core, and a fresh test peer.
 import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { randomId } from "../client/platform/random";
 import { type Peer, startPeer } from "../peer/server";
 import { loginAsGuest, TestDdpClient } from "../peer/test/ddpClient";
@@ -222,3 +223,25 @@ export const ONE_PIXEL_PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
   "base64",
 );
+
+/**
+ * One browser and one peer for a test file; every test starts in a new browser context against a
+ * reset peer. The old context closes first, so nothing of it reaches the peer after the reset.
+ */
+export function sessionPerFile(): Session {
+  let current: Session | undefined;
+  beforeAll(async () => {
+    current = await openSession();
+  });
+  afterAll(() => current?.close());
+  beforeEach(async () => {
+    await current?.fresh();
+    if (current) await control(current.peer, "reset", {});
+  });
+  return new Proxy({} as Session, {
+    get(_target, key) {
+      if (!current) throw new Error("the browser session has not started");
+      return Reflect.get(current, key);
+    },
+  });
+}

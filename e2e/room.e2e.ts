@@ -1,33 +1,23 @@
 import type { Frame } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   base64,
   control,
   ONE_PIXEL_PNG,
   openDemo,
-  openSession,
   peerCalls,
   peerMessages,
   peerRooms,
   receivedEnvelopes,
   recordEnvelopes,
-  type Session,
   sendText,
+  sessionPerFile,
   storeFile,
 } from "./harness";
 
 const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
 
-let s: Session;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(() => s?.close());
-beforeEach(async () => {
-  // The old context closes first, so nothing of it reaches the peer after the reset.
-  await s.fresh();
-  await control(s.peer, "reset", {});
-});
+const s = sessionPerFile();
 
 const callsNamed = async (name: string) => (await peerCalls(s.peer)).filter((c) => c.name === name);
 

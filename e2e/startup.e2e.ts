@@ -1,17 +1,8 @@
 import type { Frame } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { base64, chatFrame, control, openSession, peerCalls, type Session } from "./harness";
+import { describe, expect, it } from "vitest";
+import { base64, chatFrame, control, peerCalls, sessionPerFile } from "./harness";
 
-let s: Session;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(() => s?.close());
-beforeEach(async () => {
-  // The old context closes first, so nothing of it reaches the peer after the reset.
-  await s.fresh();
-  await control(s.peer, "reset", {});
-});
+const s = sessionPerFile();
 
 async function openDemo(): Promise<Frame> {
   await s.page.goto(`${s.peer.url}/demo/`);
