@@ -1,18 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Connection } from "../../client/platform/connection";
+import { describe, expect, it, vi } from "vitest";
 import { PasswordLogin } from "../../client/platform/login";
 import { randomId } from "../../client/platform/random";
 import {
   answer,
-  connect,
   control,
   DEMO_TENANT_B64,
-  type Peer,
   peerSuite,
   registerGuest,
   result,
-  startTestPeer,
   TrackedSocket,
   until,
 } from "./helpers";

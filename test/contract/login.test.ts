@@ -1,19 +1,9 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Connection } from "../../client/platform/connection";
+import { describe, expect, it } from "vitest";
 import { PasswordLogin } from "../../client/platform/login";
 import { randomId } from "../../client/platform/random";
 import { storage } from "../../client/platform/storage";
-import {
-  connect,
-  control,
-  type Peer,
-  peerSuite,
-  registerGuest,
-  result,
-  startTestPeer,
-  until,
-} from "./helpers";
+import { peerSuite, registerGuest, result, until } from "./helpers";
 
 const suite = peerSuite();
 const client = suite.client;
