@@ -1,4 +1,4 @@
-import { effect } from "@preact/signals";
+import { computed, effect } from "@preact/signals";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 type Done = (error?: unknown, result?: unknown) => void;
@@ -73,6 +73,21 @@ describe("getRoom", () => {
     localStorage.setItem("visitorRoomId", "storedRoom0000001");
     const { visitor } = await fresh();
     expect(visitor.getRoom()).toBe("storedRoom0000001");
+  });
+
+  it("an id found in storage later counts as a change for the readers that saw none", async () => {
+    const { visitor } = await fresh();
+    const seen: (string | undefined)[] = [];
+    const stop = effect(() => {
+      seen.push(visitor.getRoom());
+    });
+    const shown = computed(() => visitor.getRoom() ?? "none");
+    expect(shown.value).toBe("none");
+    localStorage.setItem("visitorRoomId", "otherTabRoom00001");
+    expect(visitor.getRoom()).toBe("otherTabRoom00001");
+    stop();
+    expect(seen).toEqual([undefined, "otherTabRoom00001"]);
+    expect(shown.value).toBe("otherTabRoom00001");
   });
 
   it("re-runs its readers when setRoom names another room", async () => {

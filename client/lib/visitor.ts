@@ -1,4 +1,4 @@
-import { type Signal, signal } from "@preact/signals";
+import { signal, untracked } from "@preact/signals";
 import { tenantSettings } from "../config";
 import { randomId } from "../platform/random";
 import { router } from "../platform/router";
@@ -8,14 +8,7 @@ import { connection } from "./server";
 import { toBase64 } from "./Tools";
 
 const token = signal<string | undefined>(undefined);
-
-// Made at the first read, from the id an earlier page load stored, so that reading the room
-// never writes a signal (reads happen inside computed values too).
-let room: Signal<string | undefined> | undefined;
-function roomValue(): Signal<string | undefined> {
-  room ??= signal(storage.get("visitorRoomId") ?? undefined);
-  return room;
-}
+const room = signal<string | undefined>(undefined);
 
 export const visitor = {
   /** Makes the visitor token once per browser; later calls change nothing. */
@@ -34,13 +27,21 @@ export const visitor = {
   },
 
   setRoom(id: string): void {
-    roomValue().value = id;
+    room.value = id;
     storage.set("visitorRoomId", id);
   },
 
   /** The visitor's room id (reactive); with `create`, a new one is made when there is none. */
   getRoom(create = false): string | undefined {
-    const id = roomValue().value;
+    if (!room.peek()) {
+      // An id stored meanwhile (an earlier page load, another tab) is news to every earlier reader.
+      const stored = storage.get("visitorRoomId");
+      if (stored)
+        untracked(() => {
+          room.value = stored;
+        });
+    }
+    const id = room.value;
     if (id || !create) return id;
     const made = randomId();
     visitor.setRoom(made);

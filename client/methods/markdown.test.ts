@@ -9,6 +9,7 @@ const quote = (inner: string) => `<blockquote><span class="copyonly">&gt;</span>
 describe("renderMarkdown", () => {
   it.each([
     ["blanks and line breaks around", " \n\t\u3000hi\r\n ", "hi"],
+    ["Unicode white space around", "\u0085\u2028\u00a0h i\u1680\u3000\u0085", "h i"],
     ["h1", "# Hello world", "<h1>Hello world</h1>"],
     ["h1 ends at a non-heading character", "# Hello world!", "<h1>Hello world</h1>!"],
     ["h1 ends at a second blank", "# a  b", "<h1>a </h1> b"],

@@ -68,9 +68,21 @@ const STEPS: Step[] = [
     ),
 ];
 
+// Unicode's white space, which is not the set that String.prototype.trim removes (NEL, BOM).
+// Every such character is a single UTF-16 unit. A loop, since /\s+$/-style patterns are quadratic.
+const WHITE_SPACE = /\p{White_Space}/u;
+
+function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITE_SPACE.test(text[start])) start++;
+  while (end > start && WHITE_SPACE.test(text[end - 1])) end--;
+  return text.slice(start, end);
+}
+
 /** The markup of one message text. Never fails; an unmatched form stays as written. */
 export function renderMarkdown(text: string): string {
-  let html = escapeHtml(text.trim());
+  let html = escapeHtml(trimWhiteSpace(text));
   for (const step of STEPS) html = outsideTags(html, step);
   return html.replace(/<\/blockquote>\n<blockquote>/g, "</blockquote><blockquote>");
 }
