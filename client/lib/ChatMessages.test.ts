@@ -401,6 +401,14 @@ describe("product card", () => {
   });
 });
 
+describe("the local simulation", () => {
+  it("keeps a temp mark that the record already carries", () => {
+    new ChatMessages().sendMessageLivechatData({ _id: "t0", msg: "x", temp: false });
+    vi.advanceTimersByTime(100);
+    expect(ChatMessage.get("t0")).toMatchObject({ temp: false, u: VISITOR, ts: new Date(NOW) });
+  });
+});
+
 describe("local time stamps", () => {
   it.each([
     [true, 5000, NOW + 5000],

@@ -68,4 +68,10 @@ describe("typing listener", () => {
     kit.conn.streamEvent("typing", "room-1", notice);
     expect(MsgTyping.get("room-1")).toEqual([]);
   });
+
+  it("ignores a notice without a user name while the visitor's own name is absent too", () => {
+    kit.conn.setUserId(null);
+    kit.conn.streamEvent("typing", "room-1", { start: true });
+    expect(MsgTyping.get("room-1")).toEqual([]);
+  });
 });
