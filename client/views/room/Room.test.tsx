@@ -110,6 +110,21 @@ describe("markup", () => {
     expect(q(".title-text").textContent).toBe("");
   });
 
+  it("keeps the title, colours and attach control of its drawing when the settings change later", async () => {
+    settings.value = { "chat-title-text": "旧标题", "title-bg-color": "#112233" };
+    const ua = vi.spyOn(navigator, "userAgent", "get");
+    render(<Room />);
+    await act(() => {
+      settings.value = { "chat-title-text": "新标题", "title-bg-color": "#998877" };
+      ua.mockReturnValue("Mozilla/5.0 (compatible; MSIE 9.0)");
+      uiState.set("has-input", true);
+    });
+    ua.mockRestore();
+    expect(q(".title-text").textContent).toBe("旧标题");
+    expect(q(".livechat-room > .title").getAttribute("style")).toMatch(/#112233|rgb\(17, 34, 51\)/);
+    expect(document.querySelector("#uploadFileInput")).not.toBeNull();
+  });
+
   it("follows the reactive keys: has-input, start time, audio address, loading mark", async () => {
     render(<Room />);
     await act(() => {

@@ -4,6 +4,7 @@ import { uiState } from "../../platform/uiState";
 import { startDrawing } from "./drawing";
 import { activeDrawing } from "./drawingState";
 import { clock, composer, conn, history, resetKit, settings, taskFake, visitorFake } from "./room.testkit";
+import { roomSlots } from "./slots";
 
 vi.mock("../../config", async () => (await import("./room.testkit")).configFake);
 vi.mock("../../lib/server", async () => {
@@ -157,6 +158,27 @@ describe("the visitor's open room", () => {
 });
 
 describe("rendered hooks", () => {
+  it("run in order: created, the paste slot, then the screen's two; the paste set-up ends with the drawing", () => {
+    const order: string[] = [];
+    const pasteEnd = vi.fn(() => order.push("paste end"));
+    roomSlots.paste = (root) => {
+      order.push(`paste ${conn.subs.length} subs, ${composer.init.mock.calls.length} composers`);
+      expect(root.querySelector(".wrapper")).not.toBeNull();
+      return pasteEnd;
+    };
+    composer.init.mockImplementation(() => order.push("first rendered"));
+    const call = vi.spyOn(conn, "call").mockImplementation((name) => void order.push(name));
+    try {
+      const { end } = draw();
+      expect(order).toEqual(["paste 2 subs, 0 composers", "first rendered", "getWebChatConfig"]);
+      end();
+      expect(pasteEnd).toHaveBeenCalledTimes(1);
+    } finally {
+      roomSlots.paste = null;
+      call.mockRestore();
+    }
+  });
+
   it("resets the drawing's keys and binds the composer to the root", () => {
     uiState.set("has-input", true);
     uiState.set("showAlert", "soon");
