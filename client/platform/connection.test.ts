@@ -60,6 +60,18 @@ describe("handshake and heartbeat", () => {
     expect(conn.status()).toEqual({ connected: true, retryCount: 0 });
   });
 
+  it("gives up on a server that answers the connect with failed", () => {
+    const conn = new Connection("http://server.test", { WebSocket: FakeSocket });
+    const socket = FakeSocket.latest();
+    socket.readyState = 1;
+    socket.onopen?.({});
+    socket.receive({ msg: "failed", version: "2" });
+    vi.advanceTimersByTime(60_000);
+    expect(socket.closed).toBe(true);
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(conn.status().connected).toBe(false);
+  });
+
   it("answers a ping with a pong of the same id", () => {
     const { socket } = connect();
     socket.receive({ msg: "ping", id: "p1" });
@@ -243,6 +255,13 @@ describe("reconnection", () => {
     vi.advanceTimersByTime(10_000);
     FakeSocket.latest().accept();
     expect(conn.status()).toEqual({ connected: true, retryCount: 0 });
+    // A successful connect starts the back-off over.
+    FakeSocket.latest().drop();
+    const before = FakeSocket.all.length;
+    vi.advanceTimersByTime(499);
+    expect(FakeSocket.all).toHaveLength(before);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.all).toHaveLength(before + 1);
   });
 
   it("resends each unanswered call once with its id, renews subscriptions, runs reconnect handlers first", () => {
@@ -272,6 +291,24 @@ describe("reconnection", () => {
     next.receive({ msg: "result", id: pending.id, result: "ok" });
     next.receive({ msg: "result", id: pending.id, result: "again" });
     expect(done.mock.calls).toEqual([[undefined, "ok"]]);
+  });
+
+  it("sends the login resume before a call that a status watcher makes on reconnection", () => {
+    const { conn, socket } = connect();
+    conn.call("pending");
+    conn.onReconnect(() => conn.apply("login", [{ resume: "t" }], { wait: true }));
+    let connects = 0;
+    const dispose = effect(() => {
+      if (conn.status().connected && ++connects === 2) conn.call("onStatus");
+    });
+    socket.drop();
+    vi.advanceTimersByTime(500);
+    const next = FakeSocket.latest();
+    next.accept();
+    expect(next.of("method").map((m) => m.method)).toEqual(["login"]);
+    next.receive({ msg: "result", id: next.of("method")[0].id, result: {} });
+    expect(next.of("method").map((m) => m.method)).toEqual(["login", "pending", "onStatus"]);
+    dispose();
   });
 
   it("removes the records the server did not send again once renewed subscriptions are ready", () => {

@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
+import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
 import { Collection, type Doc } from "./collection";
 import { randomId } from "./random";
 
@@ -415,6 +415,12 @@ export class Connection {
   }
 
   private onConnected(): void {
+    // Watchers of the status run only once the handshake's messages are out: a call that one of them
+    // makes must not overtake the login resume.
+    batch(() => this.handshake());
+  }
+
+  private handshake(): void {
     const reconnect = this.everConnected;
     this.everConnected = true;
     this.retryCountSig.value = 0;
@@ -546,7 +552,7 @@ export class Connection {
     try {
       fn(...structuredClone(args));
     } catch (err) {
-      console.error(`Exception while simulating the effect of invoking '${name}'`, err);
+      console.error(`The local simulation of "${name}" failed`, err);
     }
   }
 

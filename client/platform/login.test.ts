@@ -111,9 +111,11 @@ describe("stored login", () => {
     storage.set("login.tokenExpires", "2030-01-01T00:00:00.000Z");
   });
 
-  it("resumes by itself at construction, before any other call", () => {
+  it("resumes by itself at construction, before any other call, with the stored user meanwhile", () => {
     const conn = new Connection("http://server.test", { WebSocket: FakeSocket });
     const accounts = new PasswordLogin(conn);
+    // Counted as logged in from the start: a send made now waits behind the resume.
+    expect(conn.userId()).toBe("u1");
     conn.call("other");
     const socket = FakeSocket.latest();
     socket.accept();
@@ -128,6 +130,7 @@ describe("stored login", () => {
 
   it("drops the stored login when the resume fails", () => {
     const { socket, accounts } = setup();
+    expect(accounts.userId()).toBe("u1");
     socket.receive({ msg: "result", id: logins(socket)[0].id, error: { error: 403, reason: "expired" } });
     expect(accounts.hasStoredLogin()).toBe(false);
     expect([storage.get("login.userId"), storage.get("login.tokenExpires")]).toEqual([null, null]);

@@ -53,7 +53,12 @@ export class PasswordLogin {
       if (token) this.resume(token);
     });
     const token = storage.get("login.token");
-    if (token) this.resume(token);
+    if (!token) return;
+    // The stored user counts as logged in while the resume is under way, so that what is sent meanwhile
+    // waits behind the resume instead of starting a new guest login; a failed resume clears it.
+    const storedId = storage.get("login.userId");
+    if (storedId && conn.userId() === null) conn.setUserId(storedId);
+    this.resume(token);
   }
 
   loginWithPassword(userId: string, password: string, cb: (err?: Error) => void): void {
