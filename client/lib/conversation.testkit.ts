@@ -2,7 +2,7 @@
 // the other neighbours, each controllable by hand. Made inside `vi.hoisted` and handed to `vi.mock`.
 import { signal } from "@preact/signals";
 import { vi } from "vitest";
-import { Collection, type Doc } from "../platform/collection";
+import { type Collection, CollectionRegistry, type Doc } from "../platform/collection";
 import { randomId } from "../platform/random";
 import type { ChatMessageDoc, PublicSettings, TenantLivechatSettings } from "./types";
 
@@ -19,7 +19,7 @@ export class FakeConnection {
   calls: RecordedCall[] = [];
   readonly subscriptions: string[] = [];
   private readonly simulations = new Map<string, (...args: unknown[]) => void>();
-  private readonly collections = new Map<string, Collection<Doc>>();
+  private readonly collections = new CollectionRegistry();
   private readonly user = signal<string | null>(null);
 
   call(name: string, ...args: unknown[]): void {
@@ -50,12 +50,7 @@ export class FakeConnection {
   }
 
   collection<T extends Doc = Doc>(name: string): Collection<T> {
-    let c = this.collections.get(name);
-    if (!c) {
-      c = new Collection<Doc>(name);
-      this.collections.set(name, c);
-    }
-    return c as unknown as Collection<T>;
+    return this.collections.get<T>(name);
   }
 
   userId(): string | null {

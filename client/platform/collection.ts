@@ -241,3 +241,26 @@ function upperBound<T>(order: string[], doc: T, placed: Map<string, T>, sort: So
   }
   return lo;
 }
+
+/** Collections by name, each made on first use (the server's collections, as a connection holds them). */
+export class CollectionRegistry {
+  private readonly byName = new Map<string, Collection<Doc>>();
+
+  get<T extends Doc = Doc>(name: string): Collection<T> {
+    let c = this.byName.get(name);
+    if (!c) {
+      c = new Collection<Doc>(name);
+      this.byName.set(name, c);
+    }
+    return c as unknown as Collection<T>;
+  }
+
+  /** The collection of this name if one was made. */
+  peek(name: string): Collection<Doc> | undefined {
+    return this.byName.get(name);
+  }
+
+  entries(): IterableIterator<[string, Collection<Doc>]> {
+    return this.byName.entries();
+  }
+}

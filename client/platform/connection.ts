@@ -1,5 +1,5 @@
 import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
-import { Collection, type Doc } from "./collection";
+import { type Collection, CollectionRegistry, type Doc } from "./collection";
 import { randomId } from "./random";
 
 /** What the connection needs of a socket; both the browser's WebSocket and the `ws` package fit. */
@@ -163,7 +163,7 @@ export class Connection {
 
   private calls: PendingCall[] = [];
   private readonly subs = new Map<string, Subscription>();
-  private readonly collections = new Map<string, Collection<Doc>>();
+  private readonly collections = new CollectionRegistry();
   private readonly simulations = new Map<string, (...args: unknown[]) => void>();
   private readonly reconnectHandlers: (() => void)[] = [];
   /** Calls made by reconnect handlers go out before everything else. */
@@ -242,12 +242,7 @@ export class Connection {
   }
 
   collection<T extends Doc = Doc>(serverName: string): Collection<T> {
-    let c = this.collections.get(serverName);
-    if (!c) {
-      c = new Collection<Doc>(serverName);
-      this.collections.set(serverName, c);
-    }
-    return c as unknown as Collection<T>;
+    return this.collections.get<T>(serverName);
   }
 
   status(): ConnectionStatus {
@@ -431,7 +426,8 @@ export class Connection {
     }
     const stale = new Map<string, Set<string>>();
     untracked(() => {
-      for (const [name, c] of this.collections) stale.set(name, new Set(c.find().map((d) => d._id)));
+      for (const [name, c] of this.collections.entries())
+        stale.set(name, new Set(c.find().map((d) => d._id)));
     });
     const head: PendingCall[] = [];
     this.reconnectCalls = head;
@@ -521,7 +517,7 @@ export class Connection {
     if (!r || r.subs.size > 0 || r.calls.size > 0) return;
     this.renewal = null;
     for (const [name, ids] of r.stale) {
-      const c = this.collections.get(name);
+      const c = this.collections.peek(name);
       for (const id of ids) c?.removed(id);
     }
   }

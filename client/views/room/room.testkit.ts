@@ -3,7 +3,7 @@
 import { signal } from "@preact/signals";
 import { vi } from "vitest";
 import type { TenantLivechatSettings } from "../../lib/types";
-import { Collection, type Doc } from "../../platform/collection";
+import { type Collection, CollectionRegistry, type Doc } from "../../platform/collection";
 
 type Callback = (error: unknown, result?: unknown) => void;
 
@@ -23,7 +23,7 @@ export interface FakeSubscription {
 export class FakeConnection {
   calls: FakeCall[] = [];
   subs: FakeSubscription[] = [];
-  private readonly collections = new Map<string, Collection<Doc>>();
+  private readonly collections = new CollectionRegistry();
 
   call(name: string, ...args: unknown[]): void {
     const last = args[args.length - 1];
@@ -51,12 +51,7 @@ export class FakeConnection {
   }
 
   collection<T extends Doc = Doc>(name: string): Collection<T> {
-    let c = this.collections.get(name);
-    if (!c) {
-      c = new Collection<Doc>(name);
-      this.collections.set(name, c);
-    }
-    return c as unknown as Collection<T>;
+    return this.collections.get<T>(name);
   }
 
   callsTo(name: string): FakeCall[] {
