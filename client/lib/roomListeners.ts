@@ -27,7 +27,7 @@ export function onRoomMessage(message: ChatMessageDoc): void {
     const held = ChatMessage.has(message._id);
     if (!held && message.userId !== accounts.userId()) bumpUnread();
     const rid = visitor.getRoom();
-    if (rid !== undefined && ChatMessage.count((d) => d.rid === rid) === 1)
+    if (rid !== undefined && ChatMessage.countAtMost((d) => d.rid === rid, 2) === 1)
       uiState.set("startTime", message.ts);
   });
   taskManager.addTask(() => {

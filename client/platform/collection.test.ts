@@ -212,3 +212,17 @@ describe("ids() kept up to date write by write", () => {
     }
   });
 });
+
+describe("countAtMost", () => {
+  it.each([
+    [0, 2, 0],
+    [1, 2, 1],
+    [5, 2, 2],
+    [5, 10, 5],
+  ])("with %i matching records and a limit of %i counts %i", (matching, max, expected) => {
+    const c = new Collection<Msg>("m");
+    for (let i = 0; i < matching; i++) c.insert({ _id: `a${i}`, rid: "r" });
+    c.insert({ _id: "other", rid: "x" });
+    expect(c.countAtMost({ rid: "r" }, max)).toBe(expected);
+  });
+});

@@ -101,6 +101,15 @@ export class Collection<T extends Doc> implements StoreSink {
     return this.find(selector).length;
   }
 
+  /** The number of matching records, counted no further than `max` (a cheap "exactly one?"). */
+  countAtMost(selector: Selector<T>, max: number): number {
+    void this.version.value;
+    const test = matcher(selector);
+    let n = 0;
+    for (const doc of this.present.values()) if (test(doc) && ++n >= max) break;
+    return n;
+  }
+
   /**
    * The ids of the matching records in sort order, as a reactive value that changes only when
    * that list changes (an edit of a record that keeps its place does not change it). Kept up to
