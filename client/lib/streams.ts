@@ -1,19 +1,5 @@
-import type { Collection, Doc } from "../platform/collection";
 import type { Connection } from "../platform/connection";
 import { connection } from "./server";
-
-/**
- * Calls `listener` with each record that the connection adds to the collection and that was not held
- * before; local writes, changes and removals do not count. (The collection itself offers no such hook.)
- */
-export function onServerAdded<T extends Doc>(c: Collection<T>, listener: (doc: T) => void): void {
-  const added = c.added.bind(c);
-  c.added = (id, fields) => {
-    const fresh = !c.has(id);
-    added(id, fields);
-    if (fresh) listener({ ...fields, _id: id } as T);
-  };
-}
 
 /** The record of a stream's subscription: its own id record, or one event. */
 interface StreamRecord {
@@ -51,7 +37,7 @@ export class Stream {
     this.name = name;
     this.conn = conn;
     const wireName = `stream-${name}`;
-    onServerAdded(conn.collection<StreamRecord>(wireName), (record) => this.onRecord(record));
+    conn.collection<StreamRecord>(wireName).onServerAdded((record) => this.onRecord(record));
     conn.subscribe(wireName);
   }
 

@@ -226,3 +226,18 @@ describe("countAtMost", () => {
     expect(c.countAtMost({ rid: "r" }, max)).toBe(expected);
   });
 });
+
+describe("onServerAdded", () => {
+  it("hears each record the server adds that was not held, and nothing else", () => {
+    const c = new Collection<Msg>("m");
+    const heard: string[] = [];
+    c.onServerAdded((doc) => heard.push(`${doc._id}:${doc.msg}`));
+    c.added("a", { msg: "1" });
+    c.added("a", { msg: "again" }); // held already
+    c.insert({ _id: "b", msg: "local" });
+    c.changed("a", { msg: "2" });
+    c.removed("a");
+    c.added("a", { msg: "3" }); // gone meanwhile, so new again
+    expect(heard).toEqual(["a:1", "a:3"]);
+  });
+});

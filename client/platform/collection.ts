@@ -34,6 +34,7 @@ export class Collection<T extends Doc> implements StoreSink {
   private readonly present = new Map<string, T>();
   private readonly version = signal(0);
   private readonly writeListeners = new Set<(id: string) => void>();
+  private readonly serverAddedListeners: ((doc: T) => void)[] = [];
 
   constructor(name: string) {
     this.name = name;
@@ -211,9 +212,17 @@ export class Collection<T extends Doc> implements StoreSink {
     return targets.length;
   }
 
+  /** Calls `listener` with each record the server adds that was not held before; local writes do not count. */
+  onServerAdded(listener: (doc: T) => void): void {
+    this.serverAddedListeners.push(listener);
+  }
+
   // StoreSink: how the server connection writes.
   added(id: string, fields: Record<string, unknown>): void {
-    this.write(id, { ...(fields as Partial<T>), _id: id } as T);
+    const fresh = !this.present.has(id);
+    const doc = { ...(fields as Partial<T>), _id: id } as T;
+    this.write(id, doc);
+    if (fresh) for (const listener of this.serverAddedListeners) listener(doc);
   }
 
   changed(id: string, fields: Record<string, unknown>, cleared?: string[]): void {
