@@ -1,6 +1,15 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { control, ONE_PIXEL_PNG, openDemo, peerRooms, sendText, sessionPerFile, storeFile } from "./harness";
+import {
+  control,
+  ONE_PIXEL_PNG,
+  openDemo,
+  peerRooms,
+  sendText,
+  sessionPerFile,
+  storeFile,
+  storeReportPdf,
+} from "./harness";
 
 const s = sessionPerFile();
 
@@ -53,12 +62,7 @@ describe("messages drawn in Chromium against the peer", () => {
   it("markdown, a stored image, a voice message and a file card load from 127.0.0.1 only, without errors", async () => {
     const image = await storeFile(s.peer, "dot.png", "image/png", ONE_PIXEL_PNG);
     const sound = await storeFile(s.peer, "voice.mp3", "audio/mpeg", new Uint8Array(16));
-    const pdf = await storeFile(
-      s.peer,
-      "report.pdf",
-      "application/pdf",
-      new TextEncoder().encode("%PDF-1.1\n"),
-    );
+    const pdf = await storeReportPdf(s.peer);
     const { frame, rid } = await openRoom();
     await agentSays(rid, { msg: "**粗体** [外部链接](https://help.example.com/a) `code` :smile:" });
     const picture = await agentSays(rid, { s3url: { contentType: "image/png", uri: image } });

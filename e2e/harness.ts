@@ -245,3 +245,8 @@ export function sessionPerFile(): Session {
     },
   });
 }
+
+/** A small PDF named report.pdf in the peer's store; its stored address. */
+export function storeReportPdf(peer: Peer): Promise<string> {
+  return storeFile(peer, "report.pdf", "application/pdf", new TextEncoder().encode("%PDF-1.1\n"));
+}

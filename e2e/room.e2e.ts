@@ -13,6 +13,7 @@ import {
   sendText,
   sessionPerFile,
   storeFile,
+  storeReportPdf,
 } from "./harness";
 
 const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
@@ -261,12 +262,7 @@ describe("the room screen in the page host, through the demo embedding page", ()
 
   it("6. markdown, emoji, a stored image, a voice message and a file card are drawn; the file opens in a new page", async () => {
     const image = await storeFile(s.peer, "dot.png", "image/png", ONE_PIXEL_PNG);
-    const pdf = await storeFile(
-      s.peer,
-      "report.pdf",
-      "application/pdf",
-      new TextEncoder().encode("%PDF-1.1\n"),
-    );
+    const pdf = await storeReportPdf(s.peer);
     const { frame, rid } = await openRoom();
     const text = await agentSays(rid, {
       msg: "请看\n\n**重点** 与 [帮助](https://help.example.com/a) :smile:",

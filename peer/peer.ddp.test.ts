@@ -6,31 +6,25 @@ import { fromEJSON } from "./ejson";
 import { type Peer, startPeer } from "./server";
 import {
   CallError,
+  clientPool,
   type DdpMessage,
   DEMO_TENANT_B64,
   digestOf,
   loginAsGuest,
-  TestDdpClient,
+  type TestDdpClient,
 } from "./test/ddpClient";
 
 let peer: Peer;
-let clients: TestDdpClient[] = [];
+const clients = clientPool();
 
 beforeAll(async () => {
   peer = await startPeer({ port: 0 });
 });
 afterAll(() => peer.close());
 beforeEach(() => peer.state.reset());
-afterEach(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  clients = [];
-});
+afterEach(() => clients.closeAll());
 
-async function connect(): Promise<TestDdpClient> {
-  const c = await TestDdpClient.connect(peer.url);
-  clients.push(c);
-  return c;
-}
+const connect = (): Promise<TestDdpClient> => clients.connect(peer.url);
 
 async function control(path: string, body: unknown = {}): Promise<unknown> {
   const res = await fetch(`${peer.url}/peer/${path}`, {

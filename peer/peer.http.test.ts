@@ -6,12 +6,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { signStoredUrl } from "./methods";
 import { type Peer, startPeer } from "./server";
 import { UrlSigner } from "./store/urlSigner";
-import { DEMO_TENANT_B64, loginAsGuest, TestDdpClient } from "./test/ddpClient";
+import { clientPool, DEMO_TENANT_B64, loginAsGuest, type TestDdpClient } from "./test/ddpClient";
 
 const SHIFT = 3_600_000;
 let peer: Peer;
 let pageDir: string;
-let clients: TestDdpClient[] = [];
+const clients = clientPool();
 
 beforeAll(async () => {
   pageDir = await mkdtemp(join(tmpdir(), "peer-page-"));
@@ -27,16 +27,9 @@ afterAll(async () => {
   await rm(pageDir, { recursive: true, force: true });
 });
 beforeEach(() => peer.state.reset());
-afterEach(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  clients = [];
-});
+afterEach(() => clients.closeAll());
 
-async function connect(): Promise<TestDdpClient> {
-  const c = await TestDdpClient.connect(peer.url);
-  clients.push(c);
-  return c;
-}
+const connect = (): Promise<TestDdpClient> => clients.connect(peer.url);
 
 const get = (path: string) => fetch(`${peer.url}${path}`);
 

@@ -177,3 +177,19 @@ export async function loginAsGuest(
   })) as { id: string; token: string };
   return { userId: answer.id, loginToken: answer.token };
 }
+
+/** Test clients of one test, all closed after it: `connect(url)` opens one, `closeAll()` ends them. */
+export function clientPool(): { connect(url: string): Promise<TestDdpClient>; closeAll(): Promise<void> } {
+  let open: TestDdpClient[] = [];
+  return {
+    async connect(url) {
+      const c = await TestDdpClient.connect(url);
+      open.push(c);
+      return c;
+    },
+    async closeAll() {
+      await Promise.all(open.map((c) => c.close()));
+      open = [];
+    },
+  };
+}
