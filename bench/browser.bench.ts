@@ -8,7 +8,7 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext } from "playwright-core";
-import type { S3Url } from "../client/lib/types";
+import type { S3Url } from "../client/records";
 import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
 import { type Peer, startPeer } from "../peer/server";
 import {

@@ -17,14 +17,14 @@ Object.assign(globalThis, {
 
 const quiet = console.log;
 console.log = () => {};
-const { ChatMessage } = await import("../client/lib/collections");
-const { onRoomMessage } = await import("../client/lib/roomListeners");
-const { outerAgent } = await import("../client/lib/outerAgent");
-const { visitor } = await import("../client/lib/visitor");
+const { ChatMessage } = await import("../client/conversation/collections");
+const { onRoomMessage } = await import("../client/conversation/roomListeners");
+const { outerAgent } = await import("../client/shell/host/outerAgent");
+const { visitor } = await import("../client/shell/identity/visitor");
 const { Collection } = await import("../client/platform/collection");
 console.log = quiet;
 
-import type { ChatMessageDoc } from "../client/lib/types";
+import type { ChatMessageDoc } from "../client/records";
 
 outerAgent.noticeNewMsg = () => {};
 const ROOM = "bench-room-000001";

@@ -1,12 +1,12 @@
 // Drawing of message items in the unit environment: 1000 items of mixed kinds, time per item.
 // Figures: the markup alone, and the markup written into a list item of a happy-dom page.
 import { Window } from "happy-dom";
-import type { ChatMessageDoc } from "../client/lib/types";
+import type { ChatMessageDoc } from "../client/records";
 
 // The client's modules read the build constant and the page's configuration when loaded.
 Object.assign(globalThis, { __HOST__: "page", __runtimeConfig: { ROOT_URL: "http://127.0.0.1:3000/" } });
-const { drawMessage } = await import("../client/views/message/markup");
-const { testContext } = await import("../client/views/message/testContext");
+const { drawMessage } = await import("../client/conversation/message/markup");
+const { testContext } = await import("../client/conversation/message/testContext");
 
 const agent = { _id: "agent-1", username: "agent01", name: "客服小王" };
 const me = { _id: "user-me", username: "guest-me", name: "guest" };

@@ -1,7 +1,7 @@
 import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { joinUrl } from "./config";
-import type { RuntimeConfig } from "./lib/types";
+import type { RuntimeConfig } from "./records";
 
 async function freshConfig() {
   vi.resetModules();

@@ -1,7 +1,7 @@
 // Runtime configuration and settings. Imported first by client/main.ts, so every other
 // client module sees the final addresses (the app host's override included).
 import { type Signal, signal } from "@preact/signals";
-import type { PublicSettings, RuntimeConfig, TenantLivechatSettings } from "./lib/types";
+import type { PublicSettings, RuntimeConfig, TenantLivechatSettings } from "./records";
 
 declare global {
   // Tests (and tools) may hand in the configuration instead of the page's script element.

@@ -3,53 +3,43 @@
 // Runtime configuration, publicSettings and, in the app host, the server address override:
 // before anything opens a connection.
 import "./config";
-import "./lib/tandelo";
+import "./shell/tandelo";
 import "./styles/base.css";
 
 // Shared objects of the shell and of the conversation.
-import "./lib/server";
-import "./lib/Tools";
-import "./lib/errorBar";
-import "./lib/localImageData";
-import "./lib/outerAgent";
-import "./lib/visitor";
-import "./lib/loginer";
-import "./lib/collections";
-import "./lib/taskManager";
-import "./lib/csvControler";
-import "./lib/RoomHistoryManager";
-import "./lib/MsgTyping";
-import "./lib/VisitorCurrentInput";
+import "./shell/server";
+import "./shell/Tools";
+import "./shell/errorBar";
+import "./shell/host/localImageData";
+import "./shell/host/outerAgent";
+import "./shell/identity/visitor";
+import "./shell/identity/loginer";
+import "./conversation/collections";
+import "./conversation/taskManager";
+import "./conversation/csvControler";
+import "./conversation/RoomHistoryManager";
+import "./conversation/MsgTyping";
+import "./conversation/VisitorCurrentInput";
 // Local simulations of remote calls, registered before anything can call them.
-import "./methods/sendMessageLivechat";
-import "./methods/visitorHideRoom";
+import "./conversation/simulations/sendMessageLivechat";
+import "./conversation/simulations/visitorHideRoom";
 // The shared emoji converter, switched to sprites once at load.
-import "./lib/emoji";
+import "./conversation/message/emoji";
 
 // The routes.
-import "./routes/router";
+import "./routes";
 
 // The room's event streams, then its watchers.
-import "./lib/streams";
-import "./lib/roomListeners";
+import "./conversation/streams";
+import "./conversation/roomListeners";
 
-import { registerScreen } from "./platform/layout";
+import { installMessageInteraction } from "./conversation/message/interaction";
 import { whenPageReady } from "./platform/startup";
-import { registerStartupHooks, start } from "./startup/start";
-import { Loading } from "./views/loading/Loading";
-import { installMessageInteraction } from "./views/message/interaction";
-import { RatingPlaceholder } from "./views/rating/RatingPlaceholder";
-import { ResultPlaceholder } from "./views/result/ResultPlaceholder";
-import { registerRoomScreen } from "./views/room";
-import { TicketPlaceholder } from "./views/ticket/TicketPlaceholder";
+import { registerScreens } from "./routes";
+import { registerStartupHooks, start } from "./shell/startup/start";
 
-// Screens drawn into region `center`; the later screens replace these placeholders.
-registerScreen("loading", Loading);
-registerRoomScreen();
+registerScreens();
 installMessageInteraction();
-registerScreen("ticket", TicketPlaceholder);
-registerScreen("rating", RatingPlaceholder);
-registerScreen("result", ResultPlaceholder);
 
 registerStartupHooks();
 whenPageReady(start);

@@ -1,5 +1,5 @@
-import type { ChatMessageDoc, MessageAuthor, S3Url, TenantLivechatSettings } from "../client/lib/types";
 import { randomId } from "../client/platform/random";
+import type { ChatMessageDoc, MessageAuthor, S3Url, TenantLivechatSettings } from "../client/records";
 import { hashDigest, hashLoginToken, newLoginToken, newPassword, sha256Hex, verifyDigest } from "./auth";
 import { badArguments, forbidden, MethodError, notFound } from "./ddp/errors";
 import { LOGIN_TOKEN_DAYS } from "./settings";

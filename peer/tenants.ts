@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { TenantLivechatSettings } from "../client/lib/types";
+import type { TenantLivechatSettings } from "../client/records";
 
 export interface Tenant {
   id: string;

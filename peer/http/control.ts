@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { S3Url } from "../../client/lib/types";
+import type { S3Url } from "../../client/records";
 import { MethodError } from "../ddp/errors";
 import type { DdpServer } from "../ddp/server";
 import type { AgentUser, PeerState, Room } from "../state";

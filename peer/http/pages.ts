@@ -1,4 +1,4 @@
-import type { RuntimeConfig, TenantLivechatSettings } from "../../client/lib/types";
+import type { RuntimeConfig, TenantLivechatSettings } from "../../client/records";
 
 const MARKER = "<!--runtime-config-->";
 

@@ -30,9 +30,9 @@ const env = await vi.hoisted(async () => {
   return { peer, server };
 });
 
-vi.mock("../../client/lib/server", () => env.server);
-vi.mock("../../client/lib/errorBar", () => ({ showError: vi.fn(), hideError: vi.fn() }));
-vi.mock("../../client/lib/outerAgent", () => ({
+vi.mock("../../client/shell/server", () => env.server);
+vi.mock("../../client/shell/errorBar", () => ({ showError: vi.fn(), hideError: vi.fn() }));
+vi.mock("../../client/shell/host/outerAgent", () => ({
   outerAgent: {
     noticeNewMsg: vi.fn(),
     recoverUniqueSystemMessage: () => undefined,
@@ -43,18 +43,18 @@ vi.mock("../../client/platform/phoneShell", () => ({
   phoneShell: { isAppHost: false, devicePlatform: () => "browser" },
 }));
 
-import { ChatMessages } from "../../client/lib/ChatMessages";
-import { ChatMessage } from "../../client/lib/collections";
-import { hideError } from "../../client/lib/errorBar";
-import { loginer } from "../../client/lib/loginer";
-import "../../client/lib/MsgTyping";
-import { outerAgent } from "../../client/lib/outerAgent";
-import "../../client/lib/roomListeners";
-import { notifyStream } from "../../client/lib/streams";
-import type { ChatMessageDoc } from "../../client/lib/types";
-import { visitor } from "../../client/lib/visitor";
+import { ChatMessage } from "../../client/conversation/collections";
+import { ChatMessages } from "../../client/conversation/composer/ChatMessages";
+import { hideError } from "../../client/shell/errorBar";
+import { loginer } from "../../client/shell/identity/loginer";
+import "../../client/conversation/MsgTyping";
+import { outerAgent } from "../../client/shell/host/outerAgent";
+import "../../client/conversation/roomListeners";
+import { notifyStream } from "../../client/conversation/streams";
 import { storage } from "../../client/platform/storage";
 import { uiState } from "../../client/platform/uiState";
+import type { ChatMessageDoc } from "../../client/records";
+import { visitor } from "../../client/shell/identity/visitor";
 import { control, until } from "../contract/helpers";
 
 interface PeerCall {

@@ -1,0 +1,221 @@
+import { isAppHost, publicSetting, publicSettings, tenantSettings } from "../../config";
+import { phoneShell } from "../../platform/phoneShell";
+import { randomId } from "../../platform/random";
+import { storage } from "../../platform/storage";
+import { untracked } from "../../platform/uiState";
+import type { ChatMessageDoc } from "../../records";
+import { showError } from "../../shell/errorBar";
+import { outerAgent } from "../../shell/host/outerAgent";
+import { loginer } from "../../shell/identity/loginer";
+import { visitor } from "../../shell/identity/visitor";
+import { accounts, connection } from "../../shell/server";
+import { ChatMessage } from "../collections";
+import { csvControler } from "../csvControler";
+import { MsgTyping } from "../MsgTyping";
+import { RoomHistoryManager } from "../RoomHistoryManager";
+import { localStamp, visitorAuthor } from "../simulations/sendMessageLivechat";
+import { taskManager } from "../taskManager";
+import { parseSlashCommand } from "./slashCommand";
+
+/** The message box as the composer uses it. */
+export interface MessageBox {
+  value: string;
+}
+
+/** The wait between a product card's answer and the message that follows it. */
+export const AFTER_CARD_MS = 1000;
+
+const KEY_TAB = 9;
+const KEY_ENTER = 13;
+const KEY_K = 75;
+
+function keyCodeOf(event: KeyboardEvent): number {
+  if (event.keyCode) return event.keyCode;
+  if (event.key === "Enter") return KEY_ENTER;
+  if (event.key === "Tab") return KEY_TAB;
+  if (event.key === "k" || event.key === "K") return KEY_K;
+  return 0;
+}
+
+function currentRoom(): string | undefined {
+  return untracked(() => visitor.getRoom());
+}
+
+function roomForSend(): string {
+  return untracked(() => visitor.getRoom(true)) ?? "";
+}
+
+function clientType(): string | undefined {
+  return untracked(() => (isAppHost ? phoneShell.devicePlatform() : tenantSettings().clientType));
+}
+
+/** Whether Enter without Shift sends rather than starting a new line. */
+export function enterSends(): boolean {
+  return untracked(() => {
+    const settings = publicSetting("tenant_livechat_settings");
+    if (!settings) return false;
+    const type = settings.clientType;
+    return (!!type && type !== "wechat") || (isAppHost && phoneShell.devicePlatform() === "iOS");
+  });
+}
+
+/** The box's text with its last word completed to the first user name that contains it. */
+export function completeUsername(text: string, usernames: readonly string[]): string | undefined {
+  const word = /\S+$/.exec(text)?.[0];
+  if (!word) return undefined;
+  const needle = word.toLowerCase();
+  const name = usernames.find((n) => n.toLowerCase().includes(needle));
+  if (name === undefined) return undefined;
+  return `${text.slice(0, text.length - word.length)}@${name} `;
+}
+
+function knownUsernames(): string[] {
+  const users = untracked(() => connection.collection<{ _id: string; username?: unknown }>("users").find());
+  return users.map((u) => u.username).filter((n): n is string => typeof n === "string");
+}
+
+function isMac(): boolean {
+  return (globalThis.navigator?.platform ?? "").includes("Mac");
+}
+
+/** A record that will not be sent, kept where the visitor can see it failed. */
+function storeUnsent(doc: ChatMessageDoc): void {
+  if (!doc._id) doc._id = randomId();
+  const copy: ChatMessageDoc = {
+    ...doc,
+    rid: doc.rid ?? currentRoom(),
+    ts: localStamp(),
+    u: visitorAuthor(),
+    temp: doc.temp ?? true,
+    error: true,
+  };
+  taskManager.addTask(() => {
+    if (ChatMessage.has(copy._id)) ChatMessage.update(copy._id, { error: true });
+    else ChatMessage.insert(copy);
+  });
+}
+
+type Continuation = () => void;
+
+/** The composer: turns the message box's text into a message and sends it. */
+export class ChatMessages {
+  /** The drawn room screen it is bound to; sending and keys do not depend on it. */
+  root: Element | undefined;
+
+  init(root: Element): void {
+    this.root = root;
+  }
+
+  keydown(rid: string, event: KeyboardEvent): void {
+    const box = (event.currentTarget ?? event.target) as (EventTarget & MessageBox) | null;
+    const code = keyCodeOf(event);
+    if (code === KEY_ENTER && !event.shiftKey) {
+      if (!enterSends() || !box) return;
+      event.preventDefault();
+      event.stopPropagation();
+      this.send(rid, box);
+      return;
+    }
+    if (code === KEY_TAB) {
+      event.preventDefault();
+      event.stopPropagation();
+      if (!box) return;
+      const completed = completeUsername(box.value, knownUsernames());
+      if (completed !== undefined) box.value = completed;
+      return;
+    }
+    if (code === KEY_K && event.shiftKey && (isMac() ? event.metaKey : event.ctrlKey)) {
+      RoomHistoryManager.clear(rid);
+    }
+  }
+
+  send(rid: string, box: MessageBox): void {
+    const text = box.value;
+    if (text.trim() === "") return;
+    box.value = "";
+    const roomId = rid || roomForSend();
+    if (untracked(() => accounts.userId())) this.dispatch(roomId, text);
+    else loginer.send({ rid: roomId, msg: text }, () => this.dispatch(roomId, text));
+  }
+
+  /** Sends a record through the send step (a cached product card goes first). */
+  sendMessageLivechatData(doc: ChatMessageDoc, callback?: Continuation): void {
+    this.sendStep(doc, callback);
+  }
+
+  /** Puts a record into the local store only (an upload's placeholder). */
+  sendMessageToLocalLivechat(doc: ChatMessageDoc): void {
+    doc.ts = localStamp();
+    doc.u = visitorAuthor();
+    taskManager.addTask(() => ChatMessage.insert(doc));
+  }
+
+  private dispatch(rid: string, text: string): void {
+    const record: ChatMessageDoc = {
+      _id: randomId(),
+      rid,
+      msg: text,
+      token: untracked(() => visitor.getToken()),
+      clientType: clientType(),
+      fromWebSite: storage.get("_3partywebsite"),
+    };
+    MsgTyping.stop(rid);
+    if (text.startsWith("/")) {
+      const command = parseSlashCommand(text);
+      if (command) connection.call("slashCommand", { ...command, msg: record });
+      return;
+    }
+    if (isAppHost) record.fromAppKey = publicSettings.tandeloAppKey;
+    this.sendMessageLivechatData(record);
+  }
+
+  /**
+   * `unsent` runs when `doc` will never reach the server: what waits behind it cannot be sent either.
+   */
+  private sendStep(doc: ChatMessageDoc, continuation?: Continuation, unsent?: Continuation): void {
+    const card = outerAgent.recoverUniqueSystemMessage();
+    if (!card) {
+      setTimeout(() => this.callStep(doc, continuation, unsent), 0);
+      return;
+    }
+    const afterCard = () => setTimeout(() => this.callStep(doc, continuation, unsent), AFTER_CARD_MS);
+    const cardUnsent = () => {
+      storeUnsent(doc);
+      unsent?.();
+    };
+    setTimeout(() => this.callStep(card, afterCard, cardUnsent), 0);
+  }
+
+  private callStep(record: ChatMessageDoc, continuation?: Continuation, unsent?: Continuation): void {
+    if (!record._id) record._id = randomId();
+    const sentRid = roomForSend();
+    record.rid = sentRid;
+    const id = record._id;
+    connection.call("sendMessageLivechat", { ...record }, (error: unknown, result?: unknown) => {
+      if (error) {
+        taskManager.addTask(() => ChatMessage.update(id, { error: true }));
+        showError("发送消息失败！");
+        unsent?.();
+        return;
+      }
+      if (result === undefined || result === null) {
+        unsent?.();
+        return;
+      }
+      if ((result as { rid?: unknown }).rid === sentRid) {
+        continuation?.();
+        return;
+      }
+      // The room the record went to is no longer valid. Renew it only when no other answer has
+      // renewed it meanwhile; otherwise the record joins the room that is current now.
+      if (currentRoom() === sentRid) {
+        const fresh = randomId();
+        csvControler.onRoomChanged(fresh);
+        record.rid = fresh;
+      } else {
+        record.rid = currentRoom();
+      }
+      setTimeout(() => this.sendStep(record, continuation, unsent), 0);
+    });
+  }
+}

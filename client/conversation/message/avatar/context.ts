@@ -1,0 +1,30 @@
+import { isAppHost, runtimeConfig } from "../../../config";
+import { accounts } from "../../../shell/server";
+import { Tools } from "../../../shell/Tools";
+import type { AvatarContext } from "./avatarUrl";
+
+function originOf(url: string): string {
+  try {
+    const origin = new URL(url, globalThis.location?.href).origin;
+    return origin === "null" ? "" : origin;
+  } catch {
+    return "";
+  }
+}
+
+/** IE 8 and older offer only the old, non-standard way of attaching event handlers. */
+function isOldIE(): boolean {
+  const doc = globalThis.document as (Document & { attachEvent?: unknown }) | undefined;
+  return !!doc && typeof doc.addEventListener !== "function" && doc.attachEvent !== undefined;
+}
+
+/** The picture rules' view of the page, read now (no reactive dependency is meant). */
+export function avatarContext(): AvatarContext {
+  return {
+    loggedInUsername: accounts.user()?.username,
+    isOldIE: isOldIE(),
+    isAppHost,
+    appPath: new Tools().getPath(),
+    serverOrigin: originOf(runtimeConfig.SERVER_CONNECTION_URL),
+  };
+}

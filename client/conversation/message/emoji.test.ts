@@ -1,0 +1,63 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { Tandelo } from "../../shell/tandelo";
+import { emoji } from "./emoji";
+
+describe("emoji converter", () => {
+  it.each([
+    [":smile:", '<span class="emojione emojione-1f604" title=":smile:">😄</span>'],
+    [":thumbsup_tone2:", '<span class="emojione emojione-1f44d-1f3fc" title=":thumbsup_tone2:">👍🏼</span>'],
+    ["a 😄 b", 'a <span class="emojione emojione-1f604" title=":smile:">😄</span> b'],
+    [":SMILE:", ":SMILE:"],
+    [":Smile:", ":Smile:"],
+    [":no_such_code:", ":no_such_code:"],
+    [":-) :D", ":-) :D"],
+  ])("%s", (input, expected) => {
+    expect(emoji.toImage(input)).toBe(expected);
+  });
+
+  it("is the shared converter, with sprites and only local image paths", () => {
+    expect(Tandelo.emoji).toBe(emoji);
+    expect(emoji.imageType).toBe("png");
+    expect(emoji.sprites).toBe(true);
+    for (const path of [emoji.imagePathPNG, emoji.imagePathSVG, emoji.imagePathSVGSprites]) {
+      expect(path.startsWith("/vendor/emoji/")).toBe(true);
+    }
+  });
+});
+
+describe("copy-emoji-assets", () => {
+  const dir = mkdtempSync(join(tmpdir(), "emoji-assets-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const run = () =>
+    execFileSync(process.execPath, ["scripts/copy-emoji-assets.mjs"], {
+      env: { ...process.env, EMOJI_ASSETS_DIR: dir },
+      encoding: "utf8",
+    });
+
+  it("writes the sheet and a style sheet that draws every sprite 22 × 22 px from it", () => {
+    run();
+    const css = readFileSync(join(dir, "emojione.sprites.css"), "utf8");
+    const base = /\.emojione\{[^}]*\}/.exec(css)?.[0] ?? "";
+    expect(base).toContain("width:22px");
+    expect(base).toContain("height:22px");
+    // The sheet is 2664 × 2599 px of 64 px cells; scaled by 22/64.
+    expect(base).toContain("background-size:915.75px 893.4063px");
+    expect(base).toContain("background-image:url(/vendor/emoji/emojione.sprites.png)");
+    expect(css).toContain(".emojione-1f604{background-position:-759.6875px -647.9688px}");
+    expect(css).not.toMatch(/\/\/|https?:/);
+    expect(statSync(join(dir, "emojione.sprites.png")).size).toBe(
+      statSync("node_modules/emojione/assets/sprites/emojione.sprites.png").size,
+    );
+  });
+
+  it("changes nothing when run again", () => {
+    run();
+    const before = statSync(join(dir, "emojione.sprites.css")).mtimeMs;
+    expect(run()).toBe("");
+    expect(statSync(join(dir, "emojione.sprites.css")).mtimeMs).toBe(before);
+  });
+});

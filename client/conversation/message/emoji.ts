@@ -1,0 +1,17 @@
+import emojione from "emojione";
+import { Tandelo } from "../../shell/tandelo";
+
+// The converter's defaults point at a public CDN; with PNG sprites no image path is used, but every
+// path is set to our own folder so that no setting can ever make the page load from outside.
+const LOCAL = `${import.meta.env?.BASE_URL ?? "/"}vendor/emoji/`;
+emojione.imagePathPNG = LOCAL;
+emojione.imagePathSVG = LOCAL;
+emojione.imagePathSVGSprites = `${LOCAL}emojione.sprites.svg`;
+emojione.imageType = "png";
+emojione.sprites = true;
+
+/** The one emoji converter the whole client shares. */
+export const emoji = emojione;
+Tandelo.emoji = emoji;
+
+export type { EmojiConverter } from "emojione";

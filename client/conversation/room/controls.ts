@@ -1,0 +1,98 @@
+// Reactions of the room screen's own controls.
+
+import { storage } from "../../platform/storage";
+import { uiState } from "../../platform/uiState";
+import type { FileToUpload } from "../../records";
+import { outerAgent } from "../../shell/host/outerAgent";
+import { visitor } from "../../shell/identity/visitor";
+import { ChatMessages, type MessageBox } from "../composer/ChatMessages";
+import { VisitorCurrentInput } from "../VisitorCurrentInput";
+import type { DelegatedHandler } from "./delegate";
+import { roomSlots } from "./slots";
+import { pickHostFile, uploadFiles } from "./uploadSeam";
+
+type BoxEvent = Event & { currentTarget: EventTarget | null };
+
+function boxText(event: BoxEvent): string {
+  const value = (event.currentTarget as { value?: unknown } | null)?.value;
+  return typeof value === "string" ? value : "";
+}
+
+function roomId(): string {
+  return visitor.getRoom() ?? "";
+}
+
+export function onMessageBoxKeyUp(event: BoxEvent): void {
+  uiState.set("has-input", boxText(event) !== "");
+}
+
+export function onMessageBoxKeyDown(composer: ChatMessages | undefined, event: KeyboardEvent): void {
+  (composer ?? new ChatMessages()).keydown(roomId(), event);
+  VisitorCurrentInput.onChange(event);
+}
+
+/** Focus and input on the message box. */
+export function onMessageBoxChange(event: BoxEvent): void {
+  VisitorCurrentInput.onChange(event);
+}
+
+export function onSendClick(box: (EventTarget & MessageBox) | null): void {
+  if (!box) return;
+  new ChatMessages().send(roomId(), box);
+  uiState.set("has-input", false);
+  VisitorCurrentInput.onChange({ currentTarget: box });
+}
+
+/** The files of a file field's change, or the dropped files when it brings none. */
+export function chosenFiles(event: Event): File[] {
+  const field = event.currentTarget as HTMLInputElement | null;
+  const own = field?.files;
+  if (own && own.length > 0) return Array.from(own);
+  const dropped = (event as Event & { dataTransfer?: DataTransfer | null }).dataTransfer?.files;
+  return dropped ? Array.from(dropped) : [];
+}
+
+export function onFileFieldChange(event: Event): void {
+  const files = chosenFiles(event);
+  if (files.length === 0) return;
+  const list: FileToUpload[] = files.map((file) => ({ file, name: file.name }));
+  for (const entry of list) console.log(`file selected->${entry.name}`);
+  uploadFiles(list);
+}
+
+export function onTitleClick(): void {
+  storage.set("unreadMessageNumber", "0");
+  for (const badge of document.querySelectorAll<HTMLElement>(".msgcount")) badge.style.display = "none";
+  outerAgent.toggleWindow();
+}
+
+export function onErrorBarClick(bar: Element): void {
+  bar.classList.remove("show");
+}
+
+export function toggleBrowserNotice(): void {
+  uiState.set("browser-support-notice-show", uiState.peek("browser-support-notice-show") !== true);
+}
+
+export function closeBrowserNotice(): void {
+  uiState.set("browser-support-notice-show", false);
+}
+
+/** Moves the clicked start-time strip up behind the top bar, for the rest of the drawing. */
+export function onStartTimeClick(strip: Element): void {
+  strip.classList.add("hideMsgTime");
+}
+
+/**
+ * The clicks of the screen's event map, innermost first; a handler that stops propagation (the
+ * end icon) keeps the click from the title bar.
+ */
+export const controlClicks: readonly DelegatedHandler[] = [
+  { selector: ".btn_over", handler: (event) => roomSlots.onEndButtonClick?.(event as MouseEvent) },
+  { selector: ".title", handler: () => onTitleClick() },
+  { selector: ".error", handler: (_event, el) => onErrorBarClick(el) },
+  { selector: ".msgTime", handler: (_event, el) => onStartTimeClick(el) },
+  { selector: "#showIE8NoticeButton", handler: () => toggleBrowserNotice() },
+  { selector: ".system-notice", handler: () => closeBrowserNotice() },
+  { selector: "#uploadFileInputDiv", handler: () => pickHostFile() },
+];

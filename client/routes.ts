@@ -1,0 +1,57 @@
+import { publicSetting } from "./config";
+import { registerRoomScreen } from "./conversation/room";
+import { RatingPlaceholder } from "./forms/rating/RatingPlaceholder";
+import { ResultPlaceholder } from "./forms/result/ResultPlaceholder";
+import { TicketPlaceholder } from "./forms/ticket/TicketPlaceholder";
+import { registerScreen, renderLayout } from "./platform/layout";
+import { type RouteContext, router } from "./platform/router";
+import { visitor } from "./shell/identity/visitor";
+import { Loading } from "./shell/loading/Loading";
+import { isUndoingBack } from "./shell/startup/backGuard";
+
+/** False on an Android web view older than 4.4 (API level 18 or lower). */
+export function checkAppAvaliable(): boolean {
+  const level = publicSetting("APIVersion");
+  return !level || !(Number(level) <= 18);
+}
+
+function draw(screen: string, ctx: RouteContext): void {
+  if (isUndoingBack()) return;
+  if (ctx.name === "loading" && ctx.byBackNavigation) return;
+  renderLayout("main", { center: screen });
+}
+
+const makeToken = (): void => visitor.register();
+
+export function declareRoutes(): void {
+  router.route({
+    name: "index",
+    path: "/livechat",
+    triggersEnter: [makeToken],
+    action: (ctx) => {
+      if (checkAppAvaliable()) draw("room", ctx);
+    },
+  });
+  router.route({
+    name: "ticket",
+    path: "/ticket",
+    triggersEnter: [makeToken],
+    action: (ctx) => {
+      if (checkAppAvaliable()) draw("ticket", ctx);
+    },
+  });
+  router.route({ name: "result", path: "/result/:type", action: (ctx) => draw("result", ctx) });
+  router.route({ name: "rating", path: "/rating", action: (ctx) => draw("rating", ctx) });
+  router.route({ name: "loading", path: "/", action: (ctx) => draw("loading", ctx) });
+}
+
+declareRoutes();
+
+/** The screen each route draws into region `center`. */
+export function registerScreens(): void {
+  registerScreen("loading", Loading);
+  registerRoomScreen();
+  registerScreen("ticket", TicketPlaceholder);
+  registerScreen("rating", RatingPlaceholder);
+  registerScreen("result", ResultPlaceholder);
+}

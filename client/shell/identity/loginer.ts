@@ -1,0 +1,81 @@
+import { showError } from "../errorBar";
+import { outerAgent } from "../host/outerAgent";
+import { accounts, connection } from "../server";
+import { Tools } from "../Tools";
+import { visitor } from "./visitor";
+
+export interface WaitingSend {
+  obj: unknown;
+  callback: (obj: unknown) => void;
+}
+
+interface GuestAnswer {
+  user: string;
+  pass: string;
+}
+
+function isGuestAnswer(value: unknown): value is GuestAnswer {
+  const v = value as Partial<GuestAnswer> | null;
+  return typeof v === "object" && v !== null && typeof v.user === "string" && typeof v.pass === "string";
+}
+
+export interface Loginer {
+  /** The guest login has succeeded in this page life. */
+  active: boolean;
+  /** Sends and uploads made before the login, in the order made. */
+  msgs: WaitingSend[];
+  /** A registration is under way; a failed one clears it, so the next send tries again. */
+  registering: boolean;
+  register(): void;
+  send<T>(obj: T, callback: (obj: T) => void): void;
+}
+
+function failed(text: string): void {
+  loginer.registering = false;
+  showError(text);
+}
+
+function loggedIn(): void {
+  const info = outerAgent.recoverUniqueUserInfo();
+  if (info) {
+    connection.call("update-visitor-name", info.nickname, (error?: unknown) => {
+      if (error) console.log(error);
+    });
+  }
+  loginer.active = true;
+  loginer.registering = false;
+  // Taken out first: a send queued again while these run can never run twice.
+  for (const { obj, callback } of loginer.msgs.splice(0)) callback(obj);
+}
+
+export const loginer: Loginer = {
+  active: false,
+  msgs: [],
+  registering: false,
+
+  register() {
+    // One registration at a time; the running one serves every queued send.
+    if (loginer.active || loginer.registering) return;
+    loginer.registering = true;
+    const tenant = new Tools().getUrlParameterByName("tenant_id");
+    connection.call("registerGuest", visitor.getToken(), tenant, (error?: unknown, answer?: unknown) => {
+      if (error || !isGuestAnswer(answer)) {
+        failed("注册访客失败！");
+        return;
+      }
+      accounts.loginWithPassword(answer.user, answer.pass, (loginError?: Error) => {
+        if (loginError) failed("访客登录失败！");
+        else loggedIn();
+      });
+    });
+  },
+
+  send(obj, callback) {
+    if (loginer.active) {
+      callback(obj);
+      return;
+    }
+    loginer.msgs.push({ obj, callback: callback as (obj: unknown) => void });
+    if (!loginer.registering) loginer.register();
+  },
+};
