@@ -16,7 +16,9 @@ module.exports = {
       severity: "error",
       comment: "platform/ is the ground floor: it imports no part of the product.",
       from: { path: part("platform"), pathNot: TESTS },
-      to: { path: "^client/(shell|conversation|attachments|forms|emoji)/|^client/(main|routes|records)\\.ts$" },
+      to: {
+        path: "^client/(shell|conversation|attachments|forms|emoji)/|^client/(main|routes|records)\\.ts$",
+      },
     },
     {
       name: "parts-not-above-themselves",
@@ -35,7 +37,8 @@ module.exports = {
     {
       name: "conversation-builds-on-shell-only",
       severity: "error",
-      comment: "conversation/ builds on shell/; it reaches uploads, paste and the emoji picker through its seams.",
+      comment:
+        "conversation/ builds on shell/; it reaches uploads, paste and the emoji picker through its seams.",
       from: { path: part("conversation"), pathNot: TESTS },
       to: { path: "^client/(attachments|forms|emoji)/" },
     },

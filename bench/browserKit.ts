@@ -22,7 +22,7 @@ export interface Watch {
   drawn?: number;
 }
 
-export interface Probe {
+interface Probe {
   origin: number;
   /** Arrival times of remote call answers, by method name. */
   results: Record<string, number[]>;

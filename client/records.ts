@@ -21,7 +21,7 @@ export interface MessageAuthor {
 }
 
 /** A product card's content. */
-export interface MerchandiseData {
+interface MerchandiseData {
   iconUrl?: string;
   url?: string;
   title?: string;
@@ -66,6 +66,7 @@ export interface SettingDoc {
 }
 
 /** The rating sent by saveSatisfaction. */
+/** @public The survey and the rating screen send it (being built). */
 export interface SatisfactionInfo {
   channelId: "webchat";
   tenantId: string;
@@ -146,6 +147,7 @@ export interface AppAccessEvent {
   [key: string]: unknown;
 }
 
+/** @public The app host's file pick hands it over (being built). */
 export interface SelectedFileEvent {
   bytes: string;
   type: string;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./shell/server", () => ({ connection: { call: vi.fn() }, accounts: {} }));
+// The real chat screen needs a whole server link; these tests only follow which screen is named.
+vi.mock("./conversation/room", () => ({ registerRoomScreen: () => {} }));
 
 let resetRouter: (() => void) | undefined;
 

@@ -80,7 +80,7 @@ export interface AgentMessageInput {
   edit?: unknown;
 }
 
-export const DEFAULT_AGENT: AgentUser = { _id: "agent01", username: "agent01", name: "客服小美" };
+const DEFAULT_AGENT: AgentUser = { _id: "agent01", username: "agent01", name: "客服小美" };
 
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TEXT = 20000;
@@ -102,7 +102,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-export function isRoomId(value: unknown): value is string {
+function isRoomId(value: unknown): value is string {
   return typeof value === "string" && ROOM_ID.test(value);
 }
 

@@ -14,7 +14,7 @@ export interface TenantRegistry {
   tenants: Map<string, Tenant>;
 }
 
-export const DEFAULT_TENANTS_FILE = fileURLToPath(new URL("./tenants.json", import.meta.url));
+const DEFAULT_TENANTS_FILE = fileURLToPath(new URL("./tenants.json", import.meta.url));
 
 function isTextRecord(value: unknown): value is Record<string, string> {
   return (

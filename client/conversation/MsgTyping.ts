@@ -66,7 +66,7 @@ export const MsgTyping = {
 };
 
 /** Attaches the typing listener to each room id the visitor comes to have. */
-export const typingWatcher = autorun(() => {
+autorun(() => {
   const rid = visitor.getRoom();
   if (rid) untracked(() => listen(rid));
 });

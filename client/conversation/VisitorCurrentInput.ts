@@ -3,7 +3,7 @@ import { visitor } from "../shell/identity/visitor";
 import { connection } from "../shell/server";
 
 /** The least time between two room-state questions, also counted from the page's load. */
-export const ROOM_STATE_INTERVAL_MS = 2000;
+const ROOM_STATE_INTERVAL_MS = 2000;
 
 /** What `onChange` needs of an input event: the message box as its current element. */
 export interface InputLike {

@@ -5,7 +5,8 @@ import { connection } from "../shell/server";
 /** The conversation's messages on this page; local only, empty at every load. */
 export const ChatMessage = new Collection<ChatMessageDoc>("ChatMessage");
 export const ChatRoom = connection.collection<ChatRoomDoc>("quorvel_room");
-export const Settings = connection.collection<SettingDoc>("quorvel_settings");
+// Filled by the "settings" subscription; nothing reads it yet.
+connection.collection<SettingDoc>("quorvel_settings");
 
 /** Sort order of the room's list: oldest first. */
 export function byTs(a: ChatMessageDoc, b: ChatMessageDoc): number {

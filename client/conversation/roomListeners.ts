@@ -54,7 +54,7 @@ function attachRoom(rid: string): void {
 uiState.set("hasSendMsg", false);
 
 /** Attaches the room's listeners whenever the visitor's room id becomes known or changes. */
-export const roomListenerWatcher = autorun(() => {
+autorun(() => {
   const rid = visitor.getRoom();
   if (!rid) return;
   untracked(() => {

@@ -17,7 +17,7 @@ function matcher<T extends Doc>(selector: Selector<T> | undefined): (doc: T) => 
 }
 
 /** The functions a server connection uses to fill a collection from its data messages. */
-export interface StoreSink {
+interface StoreSink {
   added(id: string, fields: Record<string, unknown>): void;
   changed(id: string, fields: Record<string, unknown>, cleared?: string[]): void;
   removed(id: string): void;

@@ -45,7 +45,7 @@ export interface CallOptions {
   wait?: boolean;
 }
 
-export interface SubscriptionCallbacks {
+interface SubscriptionCallbacks {
   onReady?(): void;
   onStop?(err?: DdpError): void;
 }

@@ -24,7 +24,7 @@ export type PopStateHandler = (leaving: RouteContext | null, entering: RouteCont
 // ---- Address parsing and building (pure) ----
 
 /** Percent-decoding that keeps a raw "+" as "+" and leaves a malformed escape as written. */
-export function decodePart(text: string): string {
+function decodePart(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {

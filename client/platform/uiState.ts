@@ -9,10 +9,10 @@ import {
 } from "@preact/signals";
 
 export type { ReadonlySignal, Signal };
-export { batch, computed, effect, signal, untracked };
+export { batch, signal, untracked };
 
 /** Structural equality for the plain values that UI state holds (JSON-like data, dates). */
-export function sameValue(a: unknown, b: unknown): boolean {
+function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;

@@ -3,7 +3,7 @@ import type { CallCallback } from "./connection";
 
 export type UploadFile = Blob & { name?: string };
 
-export interface UploadField {
+interface UploadField {
   name: string;
   value: string;
 }

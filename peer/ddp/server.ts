@@ -29,7 +29,7 @@ export interface PublishContext {
 }
 export type Publication = (ctx: PublishContext, ...args: unknown[]) => void;
 
-export interface CallInfo {
+interface CallInfo {
   session: Session;
   methodId: string;
   name: string;

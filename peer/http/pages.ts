@@ -12,7 +12,7 @@ export function runtimeConfig(peerUrl: string, tenantSettings?: TenantLivechatSe
 }
 
 /** The configuration as a JSON script element; "<" is escaped so no value can end the element. */
-export function runtimeConfigScript(config: RuntimeConfig): string {
+function runtimeConfigScript(config: RuntimeConfig): string {
   const json = JSON.stringify(config)
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")

@@ -30,7 +30,7 @@ const refuse = (code: string, message: string, status: 400 | 403 = 403): PolicyV
 const hmac = (key: Buffer | string, data: string): Buffer =>
   createHmac("sha256", key).update(data, "utf8").digest();
 
-export function signingKey(secret: string, date: string, region: string): Buffer {
+function signingKey(secret: string, date: string, region: string): Buffer {
   return hmac(hmac(hmac(hmac(`AWS4${secret}`, date), region), "s3"), "aws4_request");
 }
 

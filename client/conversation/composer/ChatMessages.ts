@@ -23,7 +23,7 @@ export interface MessageBox {
 }
 
 /** The wait between a product card's answer and the message that follows it. */
-export const AFTER_CARD_MS = 1000;
+const AFTER_CARD_MS = 1000;
 
 const KEY_TAB = 9;
 const KEY_ENTER = 13;
@@ -50,7 +50,7 @@ function clientType(): string | undefined {
 }
 
 /** Whether Enter without Shift sends rather than starting a new line. */
-export function enterSends(): boolean {
+function enterSends(): boolean {
   return untracked(() => {
     const settings = publicSetting("tenant_livechat_settings");
     if (!settings) return false;

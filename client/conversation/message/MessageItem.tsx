@@ -9,7 +9,7 @@ import "../../styles/emoji.css";
 import "../../styles/message.css";
 
 /** Writes one drawing into the list item: its attributes as drawn, then its content. */
-export function applyDrawing(el: HTMLElement, doc: ChatMessageDoc, ctx: MessageContext): void {
+function applyDrawing(el: HTMLElement, doc: ChatMessageDoc, ctx: MessageContext): void {
   const m = drawMessage(doc, ctx);
   el.id = m.id;
   el.className = m.className;

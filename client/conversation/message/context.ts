@@ -5,7 +5,7 @@ import { avatarContext } from "./avatar/context";
 import type { MessageContext } from "./markup";
 
 /** Outside the app host, a user agent naming neither Firefox nor Chrome. */
-export function isIE(appHost: boolean, userAgent: string): boolean {
+function isIE(appHost: boolean, userAgent: string): boolean {
   const ua = userAgent.toUpperCase();
   return !appHost && !ua.includes("FIREFOX") && !ua.includes("CHROME");
 }

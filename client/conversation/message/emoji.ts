@@ -13,5 +13,3 @@ emojione.sprites = true;
 /** The one emoji converter the whole client shares. */
 export const emoji = emojione;
 Tandelo.emoji = emoji;
-
-export type { EmojiConverter } from "emojione";

@@ -12,26 +12,26 @@ import { imageCache } from "./imageCache";
 import { openLightbox } from "./lightbox";
 
 /** The wait before the voice click looks at the player, which has taken the new source by then. */
-export const VOICE_CHECK_MS = 10;
+const VOICE_CHECK_MS = 10;
 
-export function onImageClick(img: Element): void {
+function onImageClick(img: Element): void {
   outerAgent.imagePreview({ id: img.getAttribute("originSrc"), list: imageCache.list() });
 }
 
-export function onLocalImageClick(img: Element): void {
+function onLocalImageClick(img: Element): void {
   const id = img.id;
   localImageData.set(id, img.getAttribute("src") ?? "");
   outerAgent.imagePreview({ id, list: [id] });
 }
 
-export function onS3LightboxClick(event: Event, img: Element): void {
+function onS3LightboxClick(event: Event, img: Element): void {
   event.preventDefault();
   const href = img.getAttribute("data-url");
   if (href) void openLightbox([href]);
 }
 
 /** A picture's data URL as an object, for a page address that browsers accept. */
-export function imageDataUrlToBlob(dataUrl: string): Blob | undefined {
+function imageDataUrlToBlob(dataUrl: string): Blob | undefined {
   const m = /^data:(image\/[\w.+-]+)(;[^,]*)?,(.*)$/is.exec(dataUrl.trim());
   if (!m) return undefined;
   const base64 = /;base64/i.test(m[2] ?? "");
@@ -46,7 +46,7 @@ export function imageDataUrlToBlob(dataUrl: string): Blob | undefined {
 }
 
 /** A local preview's link would open a data URL, which browsers refuse: the lightbox shows it instead. */
-export function onLocalPreviewLinkClick(event: Event, link: Element): void {
+function onLocalPreviewLinkClick(event: Event, link: Element): void {
   const href = link.getAttribute("href") ?? "";
   if (!/^data:/i.test(href.trim())) return;
   event.preventDefault();
@@ -60,7 +60,7 @@ function playingIcons(): Element[] {
   return Array.from(document.querySelectorAll(".msg-list .audioMsg .playing"));
 }
 
-export function onVoiceClick(bubble: Element): void {
+function onVoiceClick(bubble: Element): void {
   uiState.set("audioUrl", bubble.getAttribute("data-src"));
   const player = document.getElementById("voice-player") as HTMLAudioElement | null;
   const wasPlaying = playingIcons();
@@ -90,7 +90,7 @@ export function onVoiceClick(bubble: Element): void {
 }
 
 /** Opens a file card's address in a new page; only web addresses open. */
-export function onFileNameClick(name: Element): void {
+function onFileNameClick(name: Element): void {
   const uri = name.getAttribute("data-uri");
   if (!uri) return;
   let url: URL;
@@ -120,7 +120,7 @@ function differs(a: Element, b: Element, attr: string): boolean {
 }
 
 /** Sets `new-day` and `sequential` on a drawn item and on the item below it. */
-export function groupItem(item: Element): void {
+function groupItem(item: Element): void {
   const prev = item.previousElementSibling;
   if (!prev || differs(prev, item, "data_date")) {
     item.classList.add("new-day");

@@ -59,7 +59,7 @@ function isOwn(doc: ChatMessageDoc, ctx: MessageContext): boolean {
   return doc.u !== undefined && doc.u._id === ctx.loggedInUserId;
 }
 
-export function itemClasses(doc: ChatMessageDoc, ctx: MessageContext): string {
+function itemClasses(doc: ChatMessageDoc, ctx: MessageContext): string {
   const classes = ["message", "sequential"];
   if (doc.t && SYSTEM_KINDS.has(doc.t)) classes.push("system");
   if (doc.t) classes.push(doc.t);
@@ -70,7 +70,7 @@ export function itemClasses(doc: ChatMessageDoc, ctx: MessageContext): string {
 }
 
 /** `messageOwner`, as markup. */
-export function messageOwner(doc: ChatMessageDoc, ctx: MessageContext): string {
+function messageOwner(doc: ChatMessageDoc, ctx: MessageContext): string {
   const authorId = doc.u?._id;
   if (ctx.loggedInUserId && ctx.userRecordArrived && authorId && authorId === ctx.loggedInUserId) {
     return ctx.isAppHost && ctx.appUsername ? esc(ctx.appUsername) : BLANK;
@@ -89,7 +89,7 @@ function numberOf(value: unknown): number | undefined {
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
 /** Line feeds outside the tags become line breaks; a line feed inside an attribute value stays. */
-export function lineBreaks(html: string): string {
+function lineBreaks(html: string): string {
   return html.replace(/<[^>]*>|\n/g, (m) => (m === "\n" ? "<br/>" : m));
 }
 
@@ -174,7 +174,7 @@ function productCard(doc: ChatMessageDoc): string {
 }
 
 /** `body`: the body markup by kind. Writes the UI state keys of stored images and voice messages. */
-export function messageBody(doc: ChatMessageDoc, ctx: MessageContext): string {
+function messageBody(doc: ChatMessageDoc, ctx: MessageContext): string {
   const line =
     typeof doc.t === "string" && Object.hasOwn(SYSTEM_LINES, doc.t) ? SYSTEM_LINES[doc.t] : undefined;
   if (line) {

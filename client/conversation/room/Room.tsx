@@ -38,7 +38,7 @@ import { roomSlots } from "./slots";
 import "../../styles/room.css";
 
 /** The values worked out when the screen is drawn, which do not follow later changes. */
-export interface DrawnValues {
+interface DrawnValues {
   title: string;
   color: string;
   fontColor: string;
@@ -49,7 +49,7 @@ export interface DrawnValues {
   rootPath: string;
 }
 
-export function hostFacts(): HostFacts {
+function hostFacts(): HostFacts {
   return {
     isAppHost,
     devicePlatform: phoneShell.devicePlatform(),

@@ -44,7 +44,7 @@ export function onSendClick(box: (EventTarget & MessageBox) | null): void {
 }
 
 /** The files of a file field's change, or the dropped files when it brings none. */
-export function chosenFiles(event: Event): File[] {
+function chosenFiles(event: Event): File[] {
   const field = event.currentTarget as HTMLInputElement | null;
   const own = field?.files;
   if (own && own.length > 0) return Array.from(own);
@@ -60,26 +60,26 @@ export function onFileFieldChange(event: Event): void {
   uploadFiles(list);
 }
 
-export function onTitleClick(): void {
+function onTitleClick(): void {
   storage.set("unreadMessageNumber", "0");
   for (const badge of document.querySelectorAll<HTMLElement>(".msgcount")) badge.style.display = "none";
   outerAgent.toggleWindow();
 }
 
-export function onErrorBarClick(bar: Element): void {
+function onErrorBarClick(bar: Element): void {
   bar.classList.remove("show");
 }
 
-export function toggleBrowserNotice(): void {
+function toggleBrowserNotice(): void {
   uiState.set("browser-support-notice-show", uiState.peek("browser-support-notice-show") !== true);
 }
 
-export function closeBrowserNotice(): void {
+function closeBrowserNotice(): void {
   uiState.set("browser-support-notice-show", false);
 }
 
 /** Moves the clicked start-time strip up behind the top bar, for the rest of the drawing. */
-export function onStartTimeClick(strip: Element): void {
+function onStartTimeClick(strip: Element): void {
   strip.classList.add("hideMsgTime");
 }
 

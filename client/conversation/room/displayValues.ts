@@ -2,10 +2,10 @@
 import dayjs from "dayjs";
 import type { TenantLivechatSettings } from "../../records";
 
-export const FALLBACK_TITLE_COLOR = "#434a50";
-export const FALLBACK_TITLE_FONT_COLOR = "#ffffff";
-export const START_TIME_FORMAT = "YYYY.MM.DD  HH : mm : ss";
-export const ASSET_DIR = "packages/quorvel_livechat/public/";
+const FALLBACK_TITLE_COLOR = "#434a50";
+const FALLBACK_TITLE_FONT_COLOR = "#ffffff";
+const START_TIME_FORMAT = "YYYY.MM.DD  HH : mm : ss";
+const ASSET_DIR = "packages/quorvel_livechat/public/";
 
 /** What the drawing-time values rest on: host, platform, browser and the host's API level. */
 export interface HostFacts {
@@ -68,7 +68,7 @@ export function attachControl(facts: HostFacts): AttachControl {
 }
 
 /** Web views below level 19 size the message area and the box by hand. */
-export function isOldAndroidWebView(facts: HostFacts): boolean {
+function isOldAndroidWebView(facts: HostFacts): boolean {
   return (
     facts.isAppHost &&
     facts.devicePlatform !== "iOS" &&
@@ -94,7 +94,7 @@ export function isRefreshNotice(value: unknown): boolean {
 }
 
 /** `path` under the client's root path (`getPath` of `Tools`). */
-export function abUrl(rootPath: string, path: string): string {
+function abUrl(rootPath: string, path: string): string {
   return rootPath + path;
 }
 

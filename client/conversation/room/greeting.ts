@@ -11,9 +11,9 @@ import { taskManager } from "../taskManager";
 import { hasTenantSettings } from "./displayValues";
 
 /** The wait between the end of `getWebChatConfig` and the greeting. */
-export const GREETING_DELAY_MS = 100;
+const GREETING_DELAY_MS = 100;
 
-export interface GreetingParts {
+interface GreetingParts {
   id: string;
   rid: string | undefined;
   msg: string | undefined;
@@ -22,7 +22,7 @@ export interface GreetingParts {
 }
 
 /** A message of someone other than the visitor, never sent. */
-export function makeGreeting(p: GreetingParts): ChatMessageDoc {
+function makeGreeting(p: GreetingParts): ChatMessageDoc {
   const doc: ChatMessageDoc = {
     _id: p.id,
     ts: p.ts,

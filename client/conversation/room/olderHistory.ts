@@ -4,9 +4,9 @@ import { autorun, uiState, untracked, type Watcher } from "../../platform/uiStat
 import { visitor } from "../../shell/identity/visitor";
 import { RoomHistoryManager } from "../RoomHistoryManager";
 
-export const TOP_LOAD_LIMIT_MS = 1000;
+const TOP_LOAD_LIMIT_MS = 1000;
 /** Where the list is left when nothing came, so that a scroll up can ask again. */
-export const TOP_REST_PX = 30;
+const TOP_REST_PX = 30;
 
 interface Anchor {
   el: Element;

@@ -7,20 +7,20 @@ import type { TenantLivechatSettings } from "../../records";
 
 type Callback = (error: unknown, result?: unknown) => void;
 
-export interface FakeCall {
+interface FakeCall {
   name: string;
   args: unknown[];
   callback?: Callback;
 }
 
-export interface FakeSubscription {
+interface FakeSubscription {
   name: string;
   args: unknown[];
   onReady?: () => void;
   stopped: boolean;
 }
 
-export class FakeConnection {
+class FakeConnection {
   calls: FakeCall[] = [];
   subs: FakeSubscription[] = [];
   private readonly collections = new CollectionRegistry();

@@ -1,8 +1,8 @@
 // Keeps the message list at its newest message while the visitor stays at its end.
 import type { RoomDrawingState } from "./drawingState";
 
-export const KEEP_AT_BOTTOM_MS = 100;
-export const RECOMPUTE_LIMIT_MS = 200;
+const KEEP_AT_BOTTOM_MS = 100;
+const RECOMPUTE_LIMIT_MS = 200;
 
 export function isAtEnd(box: HTMLElement): boolean {
   return box.scrollTop >= box.scrollHeight - box.clientHeight;

@@ -2,14 +2,14 @@
 // overlay, the emoji button, the end icon's click and the paste handling.
 import type { ComponentType } from "preact";
 
-export interface SurveyProps {
+interface SurveyProps {
   title: string;
   color: string;
   fontColor: string;
 }
 
 /** Set-up run at every drawing, before the screen's own rendered hooks; returns its ending. */
-export type RenderedHook = (root: HTMLElement) => (() => void) | undefined;
+type RenderedHook = (root: HTMLElement) => (() => void) | undefined;
 
 export interface RoomSlots {
   messageAlert: ComponentType | null;

@@ -2,7 +2,7 @@
 import type { FileToUpload } from "../../records";
 
 export type UploadFiles = (files: FileToUpload[]) => void;
-export type HostFilePick = () => void;
+type HostFilePick = () => void;
 
 let upload: UploadFiles = () => {};
 let hostPick: HostFilePick = () => {};
@@ -11,6 +11,7 @@ export function setUploadFiles(impl: UploadFiles): void {
   upload = impl;
 }
 
+/** @public The app host's file pick installs itself here (being built). */
 export function setHostFilePick(impl: HostFilePick): void {
   hostPick = impl;
 }

@@ -16,7 +16,7 @@ export function visitorAuthor(): MessageAuthor {
 }
 
 /** Stores the visitor's pending copy before the call leaves (on the connection's own copy of it). */
-export function simulateSendMessageLivechat(...args: unknown[]): void {
+function simulateSendMessageLivechat(...args: unknown[]): void {
   const doc = args[0] as ChatMessageDoc;
   uiState.set("hasSendMsg", true);
   doc.ts = localStamp();

@@ -11,26 +11,26 @@ export interface PageHeaderProps {
 }
 
 /** Both buttons always exist; `show` wins over `hide` in the styles. */
-export function buttonClass(base: string, shown: boolean | undefined): string {
+function buttonClass(base: string, shown: boolean | undefined): string {
   return shown ? `${base} hide show` : `${base} hide`;
 }
 
-export function bgColor(): string | undefined {
+function bgColor(): string | undefined {
   return tenantSettings().backgroundColor || undefined;
 }
 
-export function fontColor(): string | undefined {
+function fontColor(): string | undefined {
   return tenantSettings().fontColor || undefined;
 }
 
-export function onBack(event: Event): void {
+function onBack(event: Event): void {
   event.preventDefault();
   // The back guard lets this step through: it leaves the rating screen for the room.
   if (router.getRouteName() === "rating") router.back();
   else outerAgent.toggleWindow();
 }
 
-export function onClose(event: Event): void {
+function onClose(event: Event): void {
   event.preventDefault();
   const route = router.getRouteName();
   if (route === "index" && visitor.getRoom() && uiState.peek("hasSendMsg") === true) {

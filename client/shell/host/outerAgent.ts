@@ -23,7 +23,7 @@ export interface AwsUrlAnswer {
   id?: unknown;
 }
 
-export type HostEventHandler<T> = (payload: T) => void;
+type HostEventHandler<T> = (payload: T) => void;
 
 /** The client's one way to its host. Operations marked optional exist only in the app host. */
 export interface OuterAgent {

@@ -4,7 +4,7 @@ import { accounts, connection } from "../server";
 import { Tools } from "../Tools";
 import { visitor } from "./visitor";
 
-export interface WaitingSend {
+interface WaitingSend {
   obj: unknown;
   callback: (obj: unknown) => void;
 }

@@ -2,7 +2,7 @@ import { joinUrl } from "../../config";
 import { uiState } from "../../platform/uiState";
 import { Tools } from "../Tools";
 
-export const LOADING_PICTURE = "packages/quorvel_livechat/public/apploading.gif";
+const LOADING_PICTURE = "packages/quorvel_livechat/public/apploading.gif";
 
 /** The app path followed by an asset path. */
 export function getAbUrl(path: string): string {

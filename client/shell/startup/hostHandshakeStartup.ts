@@ -3,7 +3,7 @@ import { loginer } from "../identity/loginer";
 import { accounts } from "../server";
 
 /** Page host: resume the stored login, else register the visitor as a guest at once. */
-export function pageHostHandshake(): void {
+function pageHostHandshake(): void {
   if (accounts.hasStoredLogin()) {
     console.log("已有user纪录,account包会自动登录,");
     return;

@@ -9,6 +9,8 @@ interface Call {
   drawn: boolean;
 }
 const fake = vi.hoisted(() => ({ calls: [] as Call[], storedLogin: false }));
+// The start-up draws the placeholders registered below, not the real chat screen.
+vi.mock("../../conversation/room", () => ({ registerRoomScreen: () => {} }));
 vi.mock("../server", () => ({
   connection: {
     call(name: string, ...rest: unknown[]) {
@@ -33,7 +35,7 @@ async function startAt(address: string) {
   await import("../../routes");
   const { registerStartupHooks, start } = await import("./start");
   const { visitor } = await import("../identity/visitor");
-  const { RoomPlaceholder } = await import("../../conversation/room/RoomPlaceholder");
+  const { RoomPlaceholder } = await import("../../conversation/room/RoomPlaceholder.testkit");
   const { TicketPlaceholder } = await import("../../forms/ticket/TicketPlaceholder");
   layout.registerScreen("room", RoomPlaceholder);
   layout.registerScreen("ticket", TicketPlaceholder);

@@ -14,13 +14,13 @@ export interface AvatarContext {
   serverOrigin: string;
 }
 
-export const PICTURE_FOLDER = "packages/quorvel_livechat/public/";
+const PICTURE_FOLDER = "packages/quorvel_livechat/public/";
 
 /**
  * A text as one path segment. Beyond encodeURIComponent, also encodes ! ' ( ) *, so that the
  * address can stand inside a CSS url() and a quoted attribute unchanged.
  */
-export function encodePathSegment(text: string): string {
+function encodePathSegment(text: string): string {
   return encodeURIComponent(text).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,

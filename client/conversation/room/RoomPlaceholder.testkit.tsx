@@ -1,5 +1,5 @@
-// Stand-in for the chat screen `room` until the room screen is built. It already holds the
-// message area with the error bar, so the start-up's error texts show.
+// Test aid: a light stand-in for the chat screen `room` that holds only the message area with
+// the error bar, so that start-up tests see the error texts without a whole server link.
 import { isAppHost, tenantSettings } from "../../config";
 import { PageHeader } from "../../shell/header/pageHeader";
 
