@@ -4,7 +4,7 @@ import { isDigest } from "./auth";
 import { badArguments, forbidden, loginRequired, MethodError, notFound } from "./ddp/errors";
 import type { DdpServer, MethodContext, MethodHandler } from "./ddp/server";
 import { MAX_UPLOAD_BYTES, SIGNED_URL_SECONDS, UPLOAD_DIRECTIVE } from "./settings";
-import type { PeerState } from "./state";
+import type { ForcedMethod, PeerState } from "./state";
 import type { ObjectStore } from "./store/objectStore";
 import { encodeKey, isObjectKey, safeFileName, type UrlSigner } from "./store/urlSigner";
 import { STREAM_NAMES, type StreamHub } from "./streams";
@@ -28,6 +28,16 @@ function needsLogin(fn: MethodHandler): MethodHandler {
   return (ctx, ...args) => {
     if (ctx.userId === null) throw loginRequired();
     return fn(ctx, ...args);
+  };
+}
+
+/** The call answers as `fn` does unless a test has forced a false answer or a failure for it. */
+function forcible(state: PeerState, name: ForcedMethod, fn: MethodHandler): MethodHandler {
+  return async (ctx, ...args) => {
+    const answer = await fn(ctx, ...args);
+    const forced = state.forcedAnswers.get(name);
+    if (forced === "error") throw new MethodError(500, "Forced failure");
+    return forced === "false" ? false : answer;
   };
 }
 
@@ -118,10 +128,13 @@ export function registerMethods(ddp: DdpServer, deps: MethodDeps): void {
     if (typeof appKey !== "string" || appKey === "") throw badArguments("app key");
     return createHmac("sha256", devSecret).update(appKey, "utf8").digest("hex");
   });
-  ddp.method("sendMessageToEmail", (_ctx, record) => {
-    if (!isRecord(record) || typeof record.content !== "string") throw badArguments("left message");
-    return true;
-  });
+  ddp.method(
+    "sendMessageToEmail",
+    forcible(state, "sendMessageToEmail", (_ctx, record) => {
+      if (!isRecord(record) || typeof record.content !== "string") throw badArguments("left message");
+      return true;
+    }),
+  );
 
   // The conversation.
   ddp.method(
@@ -150,10 +163,12 @@ export function registerMethods(ddp: DdpServer, deps: MethodDeps): void {
   );
   ddp.method(
     "saveSatisfaction",
-    needsLogin((_ctx, info) => {
-      if (!isRecord(info)) throw badArguments("satisfaction record");
-      return true;
-    }),
+    needsLogin(
+      forcible(state, "saveSatisfaction", (_ctx, info) => {
+        if (!isRecord(info)) throw badArguments("satisfaction record");
+        return true;
+      }),
+    ),
   );
   ddp.method(
     "visitorCurrentInput",

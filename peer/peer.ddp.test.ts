@@ -231,6 +231,47 @@ describe("login", () => {
   });
 });
 
+describe("forced answers of the form calls", () => {
+  const rating = { channelId: "webchat", tenantId: "", messageId: "r1", surveyResult: 3 };
+  const left = { tenantId: "demo", content: "留言", name: "张三", phone: "1", apiSource: "ios", source: "" };
+
+  it.each([
+    ["saveSatisfaction", rating],
+    ["sendMessageToEmail", left],
+  ])("%s answers false or fails while forced, and true again after normal", async (method, record) => {
+    const c = await connect();
+    await loginAsGuest(c, `tok-forced-${method}`);
+    await control("answer", { method, answer: "false" });
+    expect(await c.call(method, record)).toBe(false);
+    await control("answer", { method, answer: "error" });
+    expect((await callError(c, method, record)).error).toBe(500);
+    await control("answer", { method, answer: "normal" });
+    expect(await c.call(method, record)).toBe(true);
+    expect(peer.state.calls.filter((r) => r.name === method).map((r) => r.args)).toEqual([
+      [record],
+      [record],
+      [record],
+    ]);
+  });
+
+  it("forgets forced answers on reset and refuses other methods and answers", async () => {
+    await control("answer", { method: "saveSatisfaction", answer: "error" });
+    peer.state.reset();
+    expect(peer.state.forcedAnswers.size).toBe(0);
+    for (const body of [
+      { method: "hasActiveAgent", answer: "false" },
+      { method: "saveSatisfaction", answer: "maybe" },
+    ]) {
+      const res = await fetch(`${peer.url}/peer/answer`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      expect(res.status).toBe(400);
+    }
+  });
+});
+
 describe("rooms, messages and streams", () => {
   it("frames a stream: its own record first, then one record per event", async () => {
     const c = await connect();
@@ -434,9 +475,18 @@ describe("rooms, messages and streams", () => {
     await loginAsGuest(c, "tok-hide");
     const rid = "roomHide000000001";
     await c.call("sendMessageLivechat", textMessage(rid, "tok-hide"));
-    const hide = nextEvent(c, "notify-room", `${rid}/hide`);
+    const from = c.received.length;
+    const answer = await c.apply("visitorHideRoom", [rid, "client"]);
+    expect(answer.result).toBe(true);
+    // The notice goes out before the answer, so the client meets it while it still knows who ended.
+    const hides = () =>
+      c.received
+        .slice(from)
+        .filter((m) => m.msg === "added" && (m.fields as { args?: unknown[] }).args?.[0] === `${rid}/hide`);
+    expect(c.received.indexOf(hides()[0])).toBeLessThan(c.received.indexOf(answer));
+    // An already hidden room is hidden again with success, and without a second notice.
     expect(await c.call("visitorHideRoom", rid, "client")).toBe(true);
-    await hide;
+    expect(hides()).toHaveLength(1);
     expect((await callError(c, "visitorHideRoom", "roomUnknown000001", "client")).error).toBe(404);
     await c.call("update-visitor-name", "小明");
     const next = "roomHide000000002";

@@ -106,6 +106,11 @@ function isRoomId(value: unknown): value is string {
   return typeof value === "string" && ROOM_ID.test(value);
 }
 
+/** The calls whose answer a test can force, and the answers it can force. */
+export const FORCED_METHODS = ["saveSatisfaction", "sendMessageToEmail"] as const;
+export type ForcedMethod = (typeof FORCED_METHODS)[number];
+export type ForcedAnswer = "false" | "error";
+
 /** Everything the peer knows, in memory. */
 export class PeerState {
   readonly streamEvents = new Signal<StreamEvent>();
@@ -125,6 +130,8 @@ export class PeerState {
   readonly s3Metadata = new Map<string, unknown>();
   /** Held-back answers per method name, in milliseconds. */
   readonly answerDelays = new Map<string, number>();
+  /** Forced answers of the form calls (tests of a refused or failed left message or rating). */
+  readonly forcedAnswers = new Map<ForcedMethod, ForcedAnswer>();
 
   private readonly guestByToken = new Map<string, string>();
   private readonly loginTokens = new Map<string, { userId: string; expires: Date }>();
@@ -153,6 +160,7 @@ export class PeerState {
     this.uploads.clear();
     this.s3Metadata.clear();
     this.answerDelays.clear();
+    this.forcedAnswers.clear();
     this.guestByToken.clear();
     this.loginTokens.clear();
     this.messagesByRoom.clear();

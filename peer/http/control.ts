@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { S3Url } from "../../client/records";
 import { MethodError } from "../ddp/errors";
 import type { DdpServer } from "../ddp/server";
-import type { AgentUser, PeerState, Room } from "../state";
+import { type AgentUser, FORCED_METHODS, type ForcedMethod, type PeerState, type Room } from "../state";
 import { HttpError, readJson, sendJson } from "./util";
 
 export interface ControlDeps {
@@ -41,6 +41,17 @@ function roomSummary(state: PeerState, room: Room) {
     messageCount: messages.length,
     lastMessageAt: messages.at(-1)?.ts,
   };
+}
+
+/** {method, answer}: "false" or "error" forces that answer of the method; "normal" ends it. */
+function forceAnswer(state: PeerState, body: Record<string, unknown>) {
+  const method = body.method as ForcedMethod;
+  if (!FORCED_METHODS.includes(method)) throw new HttpError(400, `method must be one of ${FORCED_METHODS}`);
+  const { answer } = body;
+  if (answer === "normal") state.forcedAnswers.delete(method);
+  else if (answer === "false" || answer === "error") state.forcedAnswers.set(method, answer);
+  else throw new HttpError(400, 'answer must be "false", "error" or "normal"');
+  return { method, answer };
 }
 
 type Handler = (body: Record<string, unknown>, query: URLSearchParams) => unknown;
@@ -110,6 +121,7 @@ function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
       else state.answerDelays.set(method, ms);
       return { method, ms };
     },
+    "POST /peer/answer": (body) => forceAnswer(state, body),
     "GET /peer/calls": (_body, query) => {
       const name = query.get("name");
       return name === null ? state.calls : state.calls.filter((c) => c.name === name);
