@@ -66,7 +66,6 @@ export interface SettingDoc {
 }
 
 /** The rating sent by saveSatisfaction. */
-/** @public The survey and the rating screen send it (being built). */
 export interface SatisfactionInfo {
   channelId: "webchat";
   tenantId: string;

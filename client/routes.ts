@@ -1,8 +1,8 @@
 import { publicSetting } from "./config";
 import { registerRoomScreen } from "./conversation/room";
-import { RatingPlaceholder } from "./forms/rating/RatingPlaceholder";
-import { ResultPlaceholder } from "./forms/result/ResultPlaceholder";
-import { TicketPlaceholder } from "./forms/ticket/TicketPlaceholder";
+import { Rating } from "./forms/rating/Rating";
+import { Result } from "./forms/result/Result";
+import { Ticket } from "./forms/ticket/Ticket";
 import { registerScreen, renderLayout } from "./platform/layout";
 import { type RouteContext, router } from "./platform/router";
 import { visitor } from "./shell/identity/visitor";
@@ -51,7 +51,7 @@ declareRoutes();
 export function registerScreens(): void {
   registerScreen("loading", Loading);
   registerRoomScreen();
-  registerScreen("ticket", TicketPlaceholder);
-  registerScreen("rating", RatingPlaceholder);
-  registerScreen("result", ResultPlaceholder);
+  registerScreen("ticket", Ticket);
+  registerScreen("rating", Rating);
+  registerScreen("result", Result);
 }

@@ -12,11 +12,12 @@ vi.mock("../../platform/router", () => ({
   router: {
     getRouteName: () => fake.route,
     getQueryParam: (name: string) => fake.query[name],
-    current: () => ({ name: fake.route, params: fake.params }),
+    current: () => ({ name: fake.route, params: fake.params, queryParams: fake.query }),
     back: () => fake.log.push("back"),
     go: (to: string) => fake.log.push(`go ${to}`),
   },
 }));
+vi.mock("../server", () => ({ connection: { call: () => {} } }));
 vi.mock("../host/outerAgent", () => ({
   outerAgent: {
     toggleWindow: () => fake.log.push("toggleWindow"),
@@ -35,9 +36,9 @@ vi.mock("../identity/visitor", () => ({
 }));
 
 import { setPublicSetting, setTenantSettings } from "../../config";
-import { RatingPlaceholder } from "../../forms/rating/RatingPlaceholder";
-import { ResultPlaceholder } from "../../forms/result/ResultPlaceholder";
-import { TicketPlaceholder } from "../../forms/ticket/TicketPlaceholder";
+import { Rating } from "../../forms/rating/Rating";
+import { Result } from "../../forms/result/Result";
+import { Ticket } from "../../forms/ticket/Ticket";
 import { uiState } from "../../platform/uiState";
 import { PageHeader } from "./pageHeader";
 
@@ -56,48 +57,12 @@ afterEach(() => {
 
 describe("header on each screen", () => {
   it.each([
-    ["form", "ticket", {}, {}, () => <TicketPlaceholder />, "Leave a note", true, false],
-    [
-      "rating by the visitor",
-      "rating",
-      { close: "visitor" },
-      {},
-      () => <RatingPlaceholder />,
-      "Chat",
-      true,
-      true,
-    ],
-    [
-      "rating by the agent",
-      "rating",
-      { close: "agent" },
-      {},
-      () => <RatingPlaceholder />,
-      "Chat",
-      false,
-      true,
-    ],
-    ["rating without close", "rating", {}, {}, () => <RatingPlaceholder />, "Chat", false, true],
-    [
-      "result of a message",
-      "result",
-      {},
-      { type: "ticket" },
-      () => <ResultPlaceholder />,
-      "Leave a note",
-      false,
-      false,
-    ],
-    [
-      "result of a rating",
-      "result",
-      {},
-      { type: "livechat" },
-      () => <ResultPlaceholder />,
-      "Chat",
-      false,
-      false,
-    ],
+    ["form", "ticket", {}, {}, () => <Ticket />, "Leave a note", true, false],
+    ["rating by the visitor", "rating", { close: "visitor" }, {}, () => <Rating />, "Chat", true, true],
+    ["rating by the agent", "rating", { close: "agent" }, {}, () => <Rating />, "Chat", false, true],
+    ["rating without close", "rating", {}, {}, () => <Rating />, "Chat", false, true],
+    ["result of a message", "result", {}, { type: "ticket" }, () => <Result />, "Leave a note", false, false],
+    ["result of a rating", "result", {}, { type: "livechat" }, () => <Result />, "Chat", false, false],
   ])("%s: title, Back and Close", (_case, route, query, params, screen, title, back, close) => {
     Object.assign(fake, { route, query, params });
     const { container } = render(screen());

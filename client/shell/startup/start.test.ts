@@ -36,9 +36,9 @@ async function startAt(address: string) {
   const { registerStartupHooks, start } = await import("./start");
   const { visitor } = await import("../identity/visitor");
   const { RoomPlaceholder } = await import("../../conversation/room/RoomPlaceholder.testkit");
-  const { TicketPlaceholder } = await import("../../forms/ticket/TicketPlaceholder");
+  const { Ticket } = await import("../../forms/ticket/Ticket");
   layout.registerScreen("room", RoomPlaceholder);
-  layout.registerScreen("ticket", TicketPlaceholder);
+  layout.registerScreen("ticket", Ticket);
   cleanup = () => {
     router.reset();
     layout.resetLayout();
