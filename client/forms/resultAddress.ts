@@ -1,7 +1,7 @@
 import { router } from "../platform/router";
 
 /** The answer in the result screen's address: its text, or no `status` after a failure or no answer. */
-export function statusQuery(error: unknown, answer: unknown): { status?: string } {
+function statusQuery(error: unknown, answer: unknown): { status?: string } {
   if (error || answer === undefined || answer === null) return {};
   return { status: String(answer) };
 }

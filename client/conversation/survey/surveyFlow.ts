@@ -8,7 +8,7 @@ import { satisfactionInfo } from "../satisfactionInfo";
 import { surveyView } from "./surveyView";
 
 /** A level (5 to 1), or "-1" when the visitor dismissed the dialog. */
-export type SurveyRating = number | "-1";
+type SurveyRating = number | "-1";
 
 const DISMISSED = "-1";
 
@@ -36,7 +36,7 @@ export function onEndButtonClick(event: Event): void {
 }
 
 /** Stores the rating once the room is hidden, then closes the dialog. */
-export function surveyByAgent(rating: SurveyRating): void {
+function surveyByAgent(rating: SurveyRating): void {
   autorun((run) => {
     if (uiState.get("roomHasHided") !== true) return;
     run.stop();
@@ -57,7 +57,7 @@ export function surveyByAgent(rating: SurveyRating): void {
 }
 
 /** The visitor's end: the room is hidden first; a failure stores nothing. */
-export function surveyByVisitor(rating: SurveyRating): void {
+function surveyByVisitor(rating: SurveyRating): void {
   connection.call("visitorHideRoom", roomId(), "client", (error?: unknown) => {
     if (error) {
       window.alert("错误");
@@ -68,7 +68,7 @@ export function surveyByVisitor(rating: SurveyRating): void {
   });
 }
 
-export function callParentToggleWindo(): void {
+function callParentToggleWindo(): void {
   uiState.set("hasSendMsg", false);
   outerAgent.toggleWindow();
 }

@@ -14,7 +14,7 @@ export function isVisitorEnded(): boolean {
 
 const roomId = (): string => untracked(() => visitor.getRoom()) ?? "";
 
-export function submitRating(rating: string): void {
+function submitRating(rating: string): void {
   const info = satisfactionInfo(tenantSettings().tenantId ?? "", roomId(), rating);
   connection.call("saveSatisfaction", info, (error?: unknown, answer?: unknown) => {
     if (rating !== "") goToResult("livechat", error, answer);
