@@ -82,7 +82,7 @@ function visitorEnds() {
   click(".btn_over");
 }
 
-let alertBox: ReturnType<typeof vi.fn>;
+let alertBox: ReturnType<typeof vi.fn<(message?: string) => void>>;
 beforeEach(() => {
   resetKit();
   uiState.reset();
@@ -92,7 +92,7 @@ beforeEach(() => {
   visitorFake.room.value = RID;
   uiState.set("hasSendMsg", true);
   storage.set("unreadMessageNumber", "2");
-  alertBox = vi.fn();
+  alertBox = vi.fn<(message?: string) => void>();
   window.alert = alertBox;
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
