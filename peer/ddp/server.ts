@@ -51,6 +51,11 @@ export interface DdpServerOptions {
 }
 
 const LOGIN_OWNER = "\u0000login";
+/**
+ * Bytes of frames one connection may have waiting for their turn; above it the connection is not read
+ * until its calls catch up, so a flood of large calls to a slow method cannot fill the memory.
+ */
+const MAX_BACKLOG_BYTES = 8 * MAX_FRAME_BYTES;
 
 interface DocView {
   owners: Set<string>;
@@ -72,6 +77,7 @@ export class Session {
   private connected = false;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
+  private backlog = 0;
   private readonly subs = new Map<string, Subscription>();
   private readonly views = new Map<string, Map<string, DocView>>();
   private readonly heartbeat: Heartbeat;
@@ -166,7 +172,20 @@ export class Session {
       return;
     }
     // Methods and subscriptions of one connection run one after the other, in arrival order.
-    this.queue = this.queue.then(() => this.dispatch(message, bytes)).catch(() => undefined);
+    this.backlog += bytes;
+    if (this.backlog > MAX_BACKLOG_BYTES) this.socket.pause();
+    this.queue = this.queue
+      .then(() => this.dispatch(message, bytes))
+      .catch(() => undefined)
+      .then(() => {
+        this.backlog -= bytes;
+        if (this.backlog <= MAX_BACKLOG_BYTES && this.socket.isPaused) this.socket.resume();
+      });
+  }
+
+  /** Bytes of the frames waiting for their turn. */
+  get backlogBytes(): number {
+    return this.backlog;
   }
 
   /** Answers a frame that is not taken; a call or subscription it names is answered as failed. */
