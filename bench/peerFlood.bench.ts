@@ -44,7 +44,7 @@ try {
   const log = peer.state.callLog;
   process.stdout.write(
     `peer flood of fast calls: ${CALLS} calls of 1 MiB in ${((performance.now() - t0) / 1000).toFixed(1)} s; ` +
-      `record ${peer.state.calls.length} calls, ${(log.size / MB).toFixed(1)} MiB, ${log.dropped} dropped; ` +
+      `record ${peer.state.calls.length} calls, ${(log.bytes / MB).toFixed(1)} MiB, ${log.dropped} dropped; ` +
       `heap ${before.toFixed(0)} MiB before, ${heapMb().toFixed(0)} MiB after\n`,
   );
 

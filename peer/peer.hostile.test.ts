@@ -140,7 +140,7 @@ describe("hostile frames", () => {
     for (const id of ids) flooder.sendRaw(callFrame(id, "noSuchMethod", `["${big}"]`));
     await flooder.waitFor((m) => m.msg === "result" && m.id === ids.at(-1));
     const { callLog } = peer.state;
-    expect(callLog.size).toBeLessThanOrEqual(16 * 1024 * 1024);
+    expect(callLog.bytes).toBeLessThanOrEqual(16 * 1024 * 1024);
     expect(callLog.dropped).toBeGreaterThan(20);
     expect(peer.state.calls.at(-1)?.id).toBe(ids.at(-1));
     const res = await fetch(`${peer.url}/peer/calls?name=noSuchMethod`);

@@ -13,7 +13,7 @@ describe("bounded record", () => {
     for (let n = 2; n <= 5; n++) log.add(entry("a", n), 1);
     expect(kept(log)).toEqual(["b1", "a4", "a5"]);
     expect(log.dropped).toBe(3);
-    expect(log.size).toBe(3);
+    expect(log.bytes).toBe(3);
   });
 
   it("drops the oldest of any name once the bytes run over, and keeps one entry above the limit", () => {
@@ -22,7 +22,7 @@ describe("bounded record", () => {
     log.add(entry("b", 1), 4);
     log.add(entry("a", 2), 4);
     expect(kept(log)).toEqual(["b1", "a2"]);
-    expect(log.size).toBe(8);
+    expect(log.bytes).toBe(8);
     log.add(entry("c", 1), 50);
     expect(kept(log)).toEqual(["c1"]);
     expect(log.dropped).toBe(3);
@@ -35,6 +35,6 @@ describe("bounded record", () => {
     log.clear();
     log.add(entry("a", 3), 5);
     expect(kept(log)).toEqual(["a3"]);
-    expect([log.dropped, log.size]).toEqual([0, 5]);
+    expect([log.dropped, log.bytes]).toEqual([0, 5]);
   });
 });

@@ -9,7 +9,7 @@ export class RecordLog<T extends { name: string }> {
   dropped = 0;
   private readonly sizes: number[] = [];
   private readonly countByName = new Map<string, number>();
-  private bytes = 0;
+  private total = 0;
 
   constructor(
     private readonly perName: number,
@@ -20,30 +20,31 @@ export class RecordLog<T extends { name: string }> {
   add(entry: T, bytes: number): void {
     this.entries.push(entry);
     this.sizes.push(bytes);
-    this.bytes += bytes;
+    this.total += bytes;
     const count = (this.countByName.get(entry.name) ?? 0) + 1;
     this.countByName.set(entry.name, count);
     if (count > this.perName) this.drop(this.entries.findIndex((e) => e.name === entry.name));
     // The newest entry always stays, even alone above the limit.
-    while (this.bytes > this.maxBytes && this.entries.length > 1) this.drop(0);
+    while (this.total > this.maxBytes && this.entries.length > 1) this.drop(0);
   }
 
-  get size(): number {
-    return this.bytes;
+  /** Frame bytes of the entries kept. */
+  get bytes(): number {
+    return this.total;
   }
 
   clear(): void {
     this.entries.length = 0;
     this.sizes.length = 0;
     this.countByName.clear();
-    this.bytes = 0;
+    this.total = 0;
     this.dropped = 0;
   }
 
   private drop(index: number): void {
     const [entry] = this.entries.splice(index, 1);
     const [bytes] = this.sizes.splice(index, 1);
-    this.bytes -= bytes;
+    this.total -= bytes;
     const left = (this.countByName.get(entry.name) ?? 1) - 1;
     if (left === 0) this.countByName.delete(entry.name);
     else this.countByName.set(entry.name, left);
