@@ -67,6 +67,16 @@ export function signStoredUrl(
   return `${parsed.origin}/s3r/${encodeKey(key)}?exp=${exp}&sig=${signer.signature(key, exp)}`;
 }
 
+/** The user a login names by id, username or email; "" for a name no guest has (guests have no email). */
+function userIdOf(state: PeerState, user: Record<string, unknown>): string | undefined {
+  if (typeof user.id === "string") return user.id;
+  if (typeof user.username === "string") {
+    for (const g of state.guests.values()) if (g.username === user.username) return g._id;
+    return "";
+  }
+  return typeof user.email === "string" ? "" : undefined;
+}
+
 async function login(state: PeerState, ctx: MethodContext, options: unknown) {
   if (!isRecord(options)) throw badArguments("login request");
   if ("resume" in options) {
@@ -76,14 +86,14 @@ async function login(state: PeerState, ctx: MethodContext, options: unknown) {
     return answer;
   }
   const { user, password } = options;
+  const userId = isRecord(user) ? userIdOf(state, user) : undefined;
   if (
-    isRecord(user) &&
-    typeof user.id === "string" &&
+    userId !== undefined &&
     isRecord(password) &&
     password.algorithm === "sha-256" &&
     isDigest(password.digest)
   ) {
-    const answer = await state.loginWithDigest(user.id, password.digest);
+    const answer = await state.loginWithDigest(userId, password.digest);
     ctx.setUserId(answer.id);
     return answer;
   }
@@ -95,6 +105,9 @@ export function registerMethods(ddp: DdpServer, deps: MethodDeps): void {
   const devSecret = randomBytes(32);
 
   ddp.method("login", (ctx, options) => login(state, ctx, options));
+  ddp.method("logout", (ctx) => {
+    ctx.setUserId(null);
+  });
   ddp.method("registerGuest", (_ctx, token, tenantB64) => state.registerGuest(token, tenantB64));
   ddp.method(
     "update-visitor-name",

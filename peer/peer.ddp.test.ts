@@ -97,10 +97,12 @@ describe("DDP connection", () => {
       msg: "error",
       reason: "Must connect first",
     });
-    expect(await raw({ msg: "connect", version: "pre2", support: ["pre2"] })).toEqual({
-      msg: "failed",
-      version: "1",
-    });
+    for (const support of [["pre2"], ["pre2", "1"]]) {
+      expect(await raw({ msg: "connect", version: "pre2", support })).toEqual({
+        msg: "failed",
+        version: "1",
+      });
+    }
   });
 
   it("sends result, then updated; unknown methods and subscriptions fail with 404", async () => {
@@ -170,6 +172,25 @@ describe("login", () => {
     expect((await callError(c, "registerGuest", "tok-x", Buffer.from("nope").toString("base64"))).error).toBe(
       404,
     );
+  });
+
+  it("logs in by username, refuses an unknown username or email with 403, and logs out", async () => {
+    const c = await connect();
+    const { user, pass } = (await c.call("registerGuest", "tok-names", DEMO_TENANT_B64)) as {
+      user: string;
+      pass: string;
+    };
+    const password = { digest: digestOf(pass), algorithm: "sha-256" };
+    const { username } = peer.state.guests.get(user) as { username: string };
+    for (const unknown of [{ username: "nobody" }, { email: "a@example.com" }]) {
+      const err = await callError(c, "login", { user: unknown, password });
+      expect([err.error, err.reason]).toEqual([403, "User not found"]);
+    }
+    expect(((await c.call("login", { user: { username }, password })) as { id: string }).id).toBe(user);
+    expect(c.docs("users").map((u) => u._id)).toEqual([user]);
+    expect(await c.apply("logout", [])).toEqual({ msg: "result", id: expect.any(String) });
+    expect(c.docs("users")).toEqual([]);
+    expect((await callError(c, "loadHistory", "room0000000000001")).error).toBe(401);
   });
 
   it("never records a password digest or a login token", async () => {

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { DdpServer } from "./ddp/server";
 import { createRequestHandler } from "./http/routes";
+import { requestUrl } from "./http/util";
 import { registerMethods } from "./methods";
 import { registerPublications } from "./publications";
 import { HOST, storeSettings } from "./settings";
@@ -76,17 +77,20 @@ export async function startPeer(opts: PeerOptions = {}): Promise<Peer> {
       const guest = state.guest(userId);
       return guest && { username: guest.username };
     },
-    onCall: ({ session, methodId, name, args, userId }) =>
-      state.recordCall({
-        id: methodId,
-        session: session.id,
-        name,
-        args: name === "login" ? redactLogin(args) : args,
-        at: new Date(),
-        userId,
-      }),
-    onSubscribe: ({ session, name, args }) =>
-      state.recordSubscription({ session: session.id, name, args, at: new Date() }),
+    onCall: ({ session, methodId, name, args, userId, frameBytes }) =>
+      state.recordCall(
+        {
+          id: methodId,
+          session: session.id,
+          name,
+          args: name === "login" ? redactLogin(args) : args,
+          at: new Date(),
+          userId,
+        },
+        frameBytes,
+      ),
+    onSubscribe: ({ session, name, args, frameBytes }) =>
+      state.recordSubscription({ session: session.id, name, args, at: new Date() }, frameBytes),
     answerDelay: (name) => state.answerDelays.get(name) ?? 0,
   });
   const hub = new StreamHub(state);
@@ -113,7 +117,7 @@ export async function startPeer(opts: PeerOptions = {}): Promise<Peer> {
     });
   });
   http.on("upgrade", (req, socket, head) => {
-    if (new URL(req.url ?? "/", url).pathname === "/websocket") ddp.handleUpgrade(req, socket, head);
+    if (requestUrl(req, url)?.pathname === "/websocket") ddp.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 

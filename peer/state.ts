@@ -2,6 +2,7 @@ import { randomId } from "../client/platform/random";
 import type { ChatMessageDoc, MessageAuthor, S3Url, TenantLivechatSettings } from "../client/records";
 import { hashDigest, hashLoginToken, newLoginToken, newPassword, sha256Hex, verifyDigest } from "./auth";
 import { badArguments, forbidden, MethodError, notFound } from "./ddp/errors";
+import { RecordLog } from "./recordLog";
 import { LOGIN_TOKEN_DAYS } from "./settings";
 import { Signal } from "./signal";
 import { decodeTenantId, type Tenant, type TenantRegistry } from "./tenants";
@@ -86,6 +87,9 @@ const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TEXT = 20000;
 const MAX_HISTORY_PAGE = 200;
 const PASSWORDS_KEPT = 5;
+/** Bounds of the call and subscription records: per name, and in frame bytes in all. */
+const RECORDS_PER_NAME = 1000;
+const RECORD_BYTES = 16 * 1024 * 1024;
 /** Fields of a visitor's message that the server keeps; everything else the client sent is dropped. */
 const VISITOR_FIELDS = [
   "msg",
@@ -119,8 +123,8 @@ export class PeerState {
 
   readonly guests = new Map<string, Guest>();
   readonly rooms = new Map<string, Room>();
-  readonly calls: CallRecord[] = [];
-  readonly subscriptions: SubscriptionRecord[] = [];
+  readonly callLog = new RecordLog<CallRecord>(RECORDS_PER_NAME, RECORD_BYTES);
+  readonly subscriptionLog = new RecordLog<SubscriptionRecord>(RECORDS_PER_NAME, RECORD_BYTES);
   /** Upload instructions handed out, by object key. */
   readonly uploads = new Map<
     string,
@@ -155,8 +159,8 @@ export class PeerState {
   reset(): void {
     this.guests.clear();
     this.rooms.clear();
-    this.calls.length = 0;
-    this.subscriptions.length = 0;
+    this.callLog.clear();
+    this.subscriptionLog.clear();
     this.uploads.clear();
     this.s3Metadata.clear();
     this.answerDelays.clear();
@@ -569,13 +573,21 @@ export class PeerState {
     return { rid, guestId: guest._id, count };
   }
 
-  // Records for assertions
+  // Records for assertions: the newest calls and subscriptions, within the bounds of their logs.
 
-  recordCall(call: CallRecord): void {
-    this.calls.push(call);
+  get calls(): readonly CallRecord[] {
+    return this.callLog.entries;
   }
 
-  recordSubscription(sub: SubscriptionRecord): void {
-    this.subscriptions.push(sub);
+  get subscriptions(): readonly SubscriptionRecord[] {
+    return this.subscriptionLog.entries;
+  }
+
+  recordCall(call: CallRecord, frameBytes: number): void {
+    this.callLog.add(call, frameBytes);
+  }
+
+  recordSubscription(sub: SubscriptionRecord, frameBytes: number): void {
+    this.subscriptionLog.add(sub, frameBytes);
   }
 }

@@ -1,11 +1,11 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { type WebSocket, WebSocketServer } from "ws";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { randomId } from "../../client/platform/random";
 import { fromEJSON, toEJSON } from "../ejson";
 import { MethodError, wireError } from "./errors";
 import { Heartbeat } from "./heartbeat";
-import { type ClientMessage, parseClientMessage } from "./protocol";
+import { type ClientMessage, MAX_FRAME_BYTES, type Refusal, readFrame } from "./protocol";
 
 export type Fields = Record<string, unknown>;
 
@@ -35,6 +35,8 @@ interface CallInfo {
   name: string;
   args: unknown[];
   userId: string | null;
+  /** Size of the frame that carried the call, in bytes. */
+  frameBytes: number;
 }
 
 export interface DdpServerOptions {
@@ -43,12 +45,17 @@ export interface DdpServerOptions {
   /** The record published into "users" for the logged-in user of a session. */
   userRecord?: (userId: string) => Fields | undefined;
   onCall?: (call: CallInfo) => void;
-  onSubscribe?: (info: { session: Session; name: string; args: unknown[] }) => void;
+  onSubscribe?: (info: { session: Session; name: string; args: unknown[]; frameBytes: number }) => void;
   /** Milliseconds to hold back the answer of a method (tests of unanswered calls). */
   answerDelay?: (name: string) => number;
 }
 
 const LOGIN_OWNER = "\u0000login";
+/**
+ * Bytes of frames one connection may have waiting for their turn; above it the connection is not read
+ * until its calls catch up, so a flood of large calls to a slow method cannot fill the memory.
+ */
+const MAX_BACKLOG_BYTES = 8 * MAX_FRAME_BYTES;
 
 interface DocView {
   owners: Set<string>;
@@ -70,6 +77,7 @@ export class Session {
   private connected = false;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
+  private backlog = 0;
   private readonly subs = new Map<string, Subscription>();
   private readonly views = new Map<string, Map<string, DocView>>();
   private readonly heartbeat: Heartbeat;
@@ -88,7 +96,16 @@ export class Session {
     socket.on("message", (data, isBinary) => {
       this.heartbeat.messageReceived();
       if (isBinary) return this.send({ msg: "error", reason: "Bad request" });
-      this.receive(data.toString());
+      const bytes = frameBytes(data);
+      if (bytes > MAX_FRAME_BYTES) {
+        return this.send({ msg: "error", reason: `Frame larger than ${MAX_FRAME_BYTES} bytes` });
+      }
+      try {
+        this.receive(data.toString(), bytes);
+      } catch {
+        // A throw here would end the whole peer; the one frame is refused instead.
+        this.send({ msg: "error", reason: "Internal server error" });
+      }
     });
     socket.on("close", () => this.close());
     socket.on("error", () => socket.terminate());
@@ -100,7 +117,15 @@ export class Session {
 
   send(message: Record<string, unknown>): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(message));
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch {
+      // Never expected (everything sent is wire form of bounded depth), but a call still gets its answer.
+      if (message.msg !== "result") return;
+      text = JSON.stringify({ msg: "result", id: message.id, error: wireError(undefined) });
+    }
+    this.socket.send(text);
   }
 
   /** Ends the connection from the server's side. */
@@ -117,12 +142,13 @@ export class Session {
     if (userId !== null && record) this.addedBy(LOGIN_OWNER, "users", userId, record);
   }
 
-  private receive(text: string): void {
-    const message = parseClientMessage(text);
-    if (!message) {
-      this.send({ msg: "error", reason: "Bad request", offendingMessage: safeParse(text) });
+  private receive(text: string, bytes: number): void {
+    const frame = readFrame(text);
+    if ("refusal" in frame) {
+      this.refuse(frame.refusal);
       return;
     }
+    const { message } = frame;
     if (message.msg === "ping") {
       this.send(message.id === undefined ? { msg: "pong" } : { msg: "pong", id: message.id });
       return;
@@ -130,7 +156,9 @@ export class Session {
     if (message.msg === "pong") return;
     if (message.msg === "connect") {
       if (this.connected) return;
-      if (message.version !== "1" && !message.support.includes("1")) {
+      // Another proposed version is refused even when "1" is among the supported ones: the client
+      // then connects again proposing the one named in "failed".
+      if (message.version !== "1") {
         this.send({ msg: "failed", version: "1" });
         this.socket.close(1002);
         return;
@@ -144,22 +172,58 @@ export class Session {
       return;
     }
     // Methods and subscriptions of one connection run one after the other, in arrival order.
-    this.queue = this.queue.then(() => this.dispatch(message)).catch(() => undefined);
+    this.backlog += bytes;
+    if (this.backlog > MAX_BACKLOG_BYTES) this.socket.pause();
+    this.queue = this.queue
+      .then(() => this.dispatch(message, bytes))
+      .catch(() => undefined)
+      .then(() => {
+        this.backlog -= bytes;
+        if (this.backlog <= MAX_BACKLOG_BYTES && this.socket.isPaused) this.socket.resume();
+      });
   }
 
-  private async dispatch(message: ClientMessage): Promise<void> {
+  /** Bytes of the frames waiting for their turn. */
+  get backlogBytes(): number {
+    return this.backlog;
+  }
+
+  /** Answers a frame that is not taken; a call or subscription it names is answered as failed. */
+  private refuse(refusal: Refusal): void {
+    const { reason, asked, offending } = refusal;
+    if (asked && this.connected) {
+      const error = wireError(new MethodError(400, reason));
+      // In turn with the calls before it, as its answer would have come.
+      this.queue = this.queue
+        .then(() => {
+          if (asked.msg === "method") {
+            this.send({ msg: "result", id: asked.id, error });
+            this.send({ msg: "updated", methods: [asked.id] });
+          } else if (!this.subs.has(asked.id)) this.send({ msg: "nosub", id: asked.id, error });
+        })
+        .catch(() => undefined);
+      return;
+    }
+    this.send(
+      offending === undefined
+        ? { msg: "error", reason }
+        : { msg: "error", reason, offendingMessage: offending },
+    );
+  }
+
+  private async dispatch(message: ClientMessage, bytes: number): Promise<void> {
     if (this.closed) return;
-    if (message.msg === "method") await this.runMethod(message.id, message.method, message.params);
-    else if (message.msg === "sub") this.startSub(message.id, message.name, message.params);
+    if (message.msg === "method") await this.runMethod(message.id, message.method, message.params, bytes);
+    else if (message.msg === "sub") this.startSub(message.id, message.name, message.params, bytes);
     else if (message.msg === "unsub") this.stopSub(message.id, undefined, true);
   }
 
-  private async runMethod(methodId: string, name: string, params: unknown[]): Promise<void> {
-    const args = fromEJSON(params) as unknown[];
-    this.options.onCall?.({ session: this, methodId, name, args, userId: this.userId });
+  private async runMethod(methodId: string, name: string, params: unknown[], bytes: number): Promise<void> {
     const handler = this.server.methodHandler(name);
     const answer: Record<string, unknown> = { msg: "result", id: methodId };
     try {
+      const args = fromEJSON(params) as unknown[];
+      this.options.onCall?.({ session: this, methodId, name, args, userId: this.userId, frameBytes: bytes });
       if (!handler) throw new MethodError(404, `Method '${name}' not found`);
       const ctx: MethodContext = {
         session: this,
@@ -178,10 +242,16 @@ export class Session {
     this.send({ msg: "updated", methods: [methodId] });
   }
 
-  private startSub(id: string, name: string, params: unknown[]): void {
+  private startSub(id: string, name: string, params: unknown[], bytes: number): void {
     if (this.subs.has(id)) return;
-    const args = fromEJSON(params) as unknown[];
-    this.options.onSubscribe?.({ session: this, name, args });
+    let args: unknown[];
+    try {
+      args = fromEJSON(params) as unknown[];
+      this.options.onSubscribe?.({ session: this, name, args, frameBytes: bytes });
+    } catch (err) {
+      this.send({ msg: "nosub", id, error: wireError(err) });
+      return;
+    }
     const publication = this.server.publication(name);
     if (!publication) {
       this.send({
@@ -302,12 +372,9 @@ export class Session {
   }
 }
 
-function safeParse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+function frameBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
 }
 
 /** The server side of DDP version 1 over WebSocket. */
@@ -315,7 +382,9 @@ export class DdpServer {
   readonly sessions = new Set<Session>();
   private readonly methods = new Map<string, MethodHandler>();
   private readonly publications = new Map<string, Publication>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  // Frames above the limit are answered with an error; only far larger ones, which would have to be
+  // held whole to be read, end the connection.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_FRAME_BYTES });
 
   constructor(private readonly options: DdpServerOptions = {}) {
     this.wss.on("connection", (socket: WebSocket) => {

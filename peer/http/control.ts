@@ -54,7 +54,10 @@ function forceAnswer(state: PeerState, body: Record<string, unknown>) {
   return { method, answer };
 }
 
-type Handler = (body: Record<string, unknown>, query: URLSearchParams) => unknown;
+type Handler = (body: Record<string, unknown>, query: URLSearchParams, res: ServerResponse) => unknown;
+
+/** Header of the record answers: how many of the oldest entries the record's bounds have dropped. */
+const DROPPED = "X-Records-Dropped";
 
 function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
   return {
@@ -122,11 +125,15 @@ function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
       return { method, ms };
     },
     "POST /peer/answer": (body) => forceAnswer(state, body),
-    "GET /peer/calls": (_body, query) => {
+    "GET /peer/calls": (_body, query, res) => {
+      res.setHeader(DROPPED, state.callLog.dropped);
       const name = query.get("name");
       return name === null ? state.calls : state.calls.filter((c) => c.name === name);
     },
-    "GET /peer/subscriptions": () => state.subscriptions,
+    "GET /peer/subscriptions": (_body, _query, res) => {
+      res.setHeader(DROPPED, state.subscriptionLog.dropped);
+      return state.subscriptions;
+    },
     "GET /peer/rooms": (_body, query) => {
       const tenantId = query.get("tenantId");
       return [...state.rooms.values()]
@@ -159,7 +166,7 @@ export function createControl(deps: ControlDeps) {
         throw new HttpError(known ? 405 : 404, known ? "Method not allowed" : "No such control");
       }
       const body = method === "POST" ? await readJson(req) : {};
-      sendJson(res, 200, handler(body, query));
+      sendJson(res, 200, handler(body, query, res));
     } catch (err) {
       if (err instanceof HttpError) return sendJson(res, err.status, { error: err.message });
       if (err instanceof MethodError) {

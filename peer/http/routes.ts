@@ -9,7 +9,7 @@ import { createControl } from "./control";
 import { serveAudioPlayer, serveAvatar, serveStored } from "./media";
 import { injectRuntimeConfig, PLACEHOLDER_PAGE, runtimeConfig } from "./pages";
 import { serveFile } from "./static";
-import { escapeHtml, send, sendHtml, sendText } from "./util";
+import { escapeHtml, requestUrl, send, sendHtml, sendText } from "./util";
 
 export interface RouteDeps {
   state: PeerState;
@@ -47,7 +47,8 @@ export function createRequestHandler(deps: RouteDeps) {
   };
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? "/", peerUrl);
+    const url = requestUrl(req, peerUrl);
+    if (!url) return sendText(res, 400, "Bad request");
     const path = url.pathname;
     if (path.startsWith("/peer/")) return control(req, res, path, url.searchParams);
     if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed");

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { MAX_NESTING, nestingOf } from "../ddp/protocol";
 import { toEJSON } from "../ejson";
 
 export function escapeHtml(text: string): string {
@@ -8,6 +9,15 @@ export function escapeHtml(text: string): string {
     .replace(/>/g, "&gt;")
     .replace(/"/g, "&quot;")
     .replace(/'/g, "&#39;");
+}
+
+/** The address a request names, or undefined when its target is no address at all (a 400). */
+export function requestUrl(req: IncomingMessage, base: string): URL | undefined {
+  try {
+    return new URL(req.url ?? "/", base);
+  } catch {
+    return undefined;
+  }
 }
 
 export class HttpError extends Error {
@@ -78,6 +88,9 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
   } catch {
     throw new HttpError(400, "Body is not JSON");
   }
+  // What a control stores goes out again in answers and on the connection: as shallow as a frame.
+  if (nestingOf(text) > MAX_NESTING)
+    throw new HttpError(400, `Body nested deeper than ${MAX_NESTING} levels`);
   if (value === null || typeof value !== "object" || Array.isArray(value))
     throw new HttpError(400, "Body must be an object");
   return value as Record<string, unknown>;

@@ -7,6 +7,7 @@ import { GetObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import { createPresignedPost } from "@aws-sdk/s3-presigned-post";
 import S3rver from "s3rver";
 import S3rverAccount from "s3rver/lib/models/account.js";
+import { requestUrl } from "../http/util";
 import { HOST, MAX_UPLOAD_BYTES, type StoreSettings, UPLOAD_POLICY_SECONDS } from "../settings";
 import { checkPostPolicy } from "./postPolicy";
 
@@ -147,7 +148,8 @@ export class ObjectStore {
   }
 
   private async handleGate(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? "/", "http://store").pathname;
+    const path = requestUrl(req, "http://store")?.pathname;
+    if (path === undefined) return this.refuse(req, res, 400, "InvalidURI", "Could not parse the address");
     if (path !== `/${this.settings.bucket}` && path !== `/${this.settings.bucket}/`) {
       return this.refuse(req, res, 403, "AccessDenied", "Access Denied");
     }
