@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { DdpServer } from "./ddp/server";
+import { workbenchAlias } from "./http/appHost";
 import { createRequestHandler } from "./http/routes";
 import { registerMethods } from "./methods";
 import { registerPublications } from "./publications";
@@ -113,7 +114,8 @@ export async function startPeer(opts: PeerOptions = {}): Promise<Peer> {
     });
   });
   http.on("upgrade", (req, socket, head) => {
-    if (new URL(req.url ?? "/", url).pathname === "/websocket") ddp.handleUpgrade(req, socket, head);
+    if (workbenchAlias(new URL(req.url ?? "/", url).pathname) === "/websocket")
+      ddp.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 
