@@ -2,7 +2,7 @@
 // server paths that the app reaches under "/workbench".
 import type { RuntimeConfig } from "../../client/records";
 
-export const WORKBENCH = "/workbench";
+const WORKBENCH = "/workbench";
 
 /** A development application key (UUID form); a setting of the development configuration. */
 const DEV_APP_KEY = "6f1c2a9e-3b7d-4e58-9a0c-d2f4b6e81357";

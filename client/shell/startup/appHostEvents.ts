@@ -88,7 +88,7 @@ export function onUserInfo(payload: UserInfoEvent): void {
 }
 
 /** The product card of what the user looks at, sent ahead of the visitor's next message. */
-export function productCard(
+function productCard(
   payload: UserInterestEvent,
   token: string | undefined,
   devicePlatform: string,

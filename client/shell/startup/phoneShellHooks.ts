@@ -6,7 +6,7 @@ import { getTandeloAppInfoAgent } from "../host/tandeloAppInfoAgent";
 const RESIZE_MS = 200;
 
 /** Sizes the room's root to the window's inner height (animated) and the form's text box. */
-export function followKeyboard(doc: Document, innerHeight: number, shown: boolean): void {
+function followKeyboard(doc: Document, innerHeight: number, shown: boolean): void {
   const room = doc.querySelector<HTMLElement>(".livechat-room");
   if (room) {
     room.style.transition = `height ${RESIZE_MS}ms`;
