@@ -233,6 +233,16 @@ describe("the app build in the app host, with the host simulator", () => {
     });
   });
 
+  it("without the plug-in object: the loading screen stays, one console error names it, nothing throws", async () => {
+    const page = await openApp(s, { platform: "Android", plugin: false });
+    await page.waitForSelector(".loading-picture");
+    await expect.poll(() => s.errors.length).toBe(1);
+    expect(s.errors[0]).toContain("tandeloAppInfo");
+    await waitForCalls("hasActiveAgent");
+    expect(await page.locator(".loading-screen").count()).toBe(1);
+    expect(s.errors).toHaveLength(1);
+  });
+
   it("iOS: no level request, the scroll lock on, Enter sends, no emoji button, no back-button hook", async () => {
     const page = await openChat({ platform: "iOS" }, { tenantId: "wechat", appKey: "wechat-app-key" });
     const sim = () =>

@@ -12,6 +12,8 @@ export interface SimulatorOptions {
   /** Sent as appInfo right after "livechat-sdk-ready". */
   appInfo?: { tenantId: string; appKey: string };
   autoReady?: boolean;
+  /** False: the host app offers no plug-in object. */
+  plugin?: boolean;
 }
 
 export interface HostMessage {

@@ -2,7 +2,7 @@
 // shell's device facts and document events, a record of every host message, and a way to fire
 // each host event. Options come from `window.__appHostSimulatorOptions` (tests) or from the page
 // address (the demo): platform, api (answers "Android Api Version"), tenant and appKey (appInfo
-// after the ready message), ready=0 (no automatic device-ready).
+// after the ready message), ready=0 (no automatic device-ready); tests may leave the plug-in out.
 (() => {
   if (window.appHostSimulator) return;
   const query = new URLSearchParams(location.search);
@@ -16,6 +16,8 @@
         ? { tenantId: query.get("tenant"), appKey: query.get("appKey") ?? "" }
         : undefined),
     autoReady: given.autoReady ?? query.get("ready") !== "0",
+    /** False: a host app that offers no plug-in object. */
+    plugin: given.plugin ?? true,
   };
   const handlers = new Map();
   const watchers = [];
@@ -51,7 +53,7 @@
     if (type === "livechat-sdk-ready" && options.appInfo) later(() => sim.fire("appInfo", options.appInfo));
   }
 
-  window.tandeloAppInfo = {
+  const plugin = {
     initial() {
       sim.initialCalls++;
     },
@@ -73,6 +75,7 @@
       answer(type);
     },
   };
+  if (options.plugin) window.tandeloAppInfo = plugin;
   window.device = { platform: options.platform };
   window.phoneShellHost = {
     setKeyboardScrollLock(locked) {
