@@ -34,12 +34,16 @@ import "./conversation/streams";
 import "./conversation/roomListeners";
 
 import { installMessageInteraction } from "./conversation/message/interaction";
+import { phoneShell } from "./platform/phoneShell";
 import { whenPageReady } from "./platform/startup";
 import { registerScreens } from "./routes";
+import { installPhoneShellHooks } from "./shell/startup/phoneShellHooks";
 import { registerStartupHooks, start } from "./shell/startup/start";
 
 registerScreens();
 installMessageInteraction();
 
 registerStartupHooks();
+// The app host's phone shell hooks, once the shell is ready; the page build drops them.
+if (__HOST__ === "app") phoneShell.onDeviceReady(() => installPhoneShellHooks());
 whenPageReady(start);

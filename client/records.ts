@@ -108,6 +108,8 @@ export interface PublicSettings {
   appUsername?: string;
   tandeloAppKey?: string;
   DevTenantId?: string;
+  /** Development builds only: the application key of the development signing exchange. */
+  DevAppKey?: string;
   tenant_livechat_settings?: TenantLivechatSettings;
   [key: string]: unknown;
 }
@@ -138,11 +140,23 @@ export interface UserInterestEvent {
   iconUrl?: string;
   url?: string;
   title?: string;
-  content?: string;
+  /** The product's description; the card's `data` calls it `content`. */
+  desc?: string;
   [key: string]: unknown;
 }
 
 export interface AppAccessEvent {
+  [key: string]: unknown;
+}
+
+export interface ApiVersionEvent {
+  version?: number;
+  [key: string]: unknown;
+}
+
+export interface ServerSignEvent {
+  appKey?: string;
+  tenantId?: string;
   [key: string]: unknown;
 }
 

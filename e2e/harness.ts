@@ -150,7 +150,7 @@ export async function receivedEnvelopes(page: Page): Promise<Envelope[]> {
 }
 
 /** Types a text into the message box, presses Enter and waits for the server's copy of it. */
-export async function sendText(frame: Frame, text: string): Promise<string> {
+export async function sendText(frame: Frame | Page, text: string): Promise<string> {
   await frame.fill("#input-message", text);
   await frame.press("#input-message", "Enter");
   const item = await frame.waitForFunction(

@@ -17,6 +17,7 @@ process.stdout.write(
     `peer listening on ${peer.url}`,
     `  embedding page: ${peer.url}/demo/`,
     `  agent console:  ${peer.url}/demo/agent`,
+    `  app host:       ${peer.url}/demo/app`,
     `  chat page:      ${peer.url}/livechat?tenant_id=${tenant}`,
     "",
   ].join("\n"),

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from "node:crypto";
 import { randomId } from "../client/platform/random";
+import { verifyAppAccess } from "./appAccess";
 import { isDigest } from "./auth";
 import { badArguments, forbidden, loginRequired, MethodError, notFound } from "./ddp/errors";
 import type { DdpServer, MethodContext, MethodHandler } from "./ddp/server";
@@ -132,7 +133,7 @@ export function registerMethods(ddp: DdpServer, deps: MethodDeps): void {
   });
   ddp.method("verify-app-agent", (_ctx, access) => {
     if (!isRecord(access)) throw badArguments("app access record");
-    return { success: true };
+    return verifyAppAccess(state, access);
   });
   ddp.method("load-active-agent-count", (_ctx, tenantId) =>
     state.agentsOnline(typeof tenantId === "string" ? tenantId : undefined),

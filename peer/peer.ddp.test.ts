@@ -238,7 +238,7 @@ describe("login", () => {
     });
     expect((await callError(c, "load-app-setting", "demo", "other-key")).error).toBe(403);
     expect(await c.call("load-active-agent-count", "demo")).toBe(1);
-    expect(await c.call("verify-app-agent", { appKey: "k" })).toEqual({ success: true });
+    expect(await c.call("verify-app-agent", { appKey: "k" })).toMatchObject({ success: false });
     expect(await c.call("sign-app-agent", "k")).toMatch(/^[0-9a-f]{64}$/);
     const left = {
       tenantId: "demo",

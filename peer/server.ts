@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { DdpServer } from "./ddp/server";
+import { workbenchAlias } from "./http/appHost";
 import { createRequestHandler } from "./http/routes";
 import { requestUrl } from "./http/util";
 import { registerMethods } from "./methods";
@@ -117,7 +118,8 @@ export async function startPeer(opts: PeerOptions = {}): Promise<Peer> {
     });
   });
   http.on("upgrade", (req, socket, head) => {
-    if (requestUrl(req, url)?.pathname === "/websocket") ddp.handleUpgrade(req, socket, head);
+    const path = requestUrl(req, url)?.pathname;
+    if (path !== undefined && workbenchAlias(path) === "/websocket") ddp.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 

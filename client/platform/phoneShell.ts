@@ -83,4 +83,5 @@ export function createPhoneShell(host: "page" | "app", win: Window = window): Ph
   return host === "app" ? appShell(win) : pageShell();
 }
 
-export const phoneShell: PhoneShell = createPhoneShell(__HOST__);
+// A branch on the build's own constant, so that the page build carries no app shell.
+export const phoneShell: PhoneShell = __HOST__ === "app" ? appShell(window) : pageShell();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 const config = vi.hoisted(() => ({ runtimeConfig: { ROOT_URL: "http://localhost:3000/" } }));
 vi.mock("../config", () => config);
 
-import { Tools, toBase64 } from "./Tools";
+import { appPackagePath, Tools, toBase64 } from "./Tools";
 
 describe("parseUrl", () => {
   const tools = new Tools();
@@ -47,6 +47,18 @@ describe("getPath", () => {
   ])("%s gives %s", (root, path) => {
     config.runtimeConfig.ROOT_URL = root;
     expect(new Tools().getPath()).toBe(path);
+  });
+});
+
+describe("appPackagePath", () => {
+  it.each([
+    ["/app/", "/app/"],
+    ["/app/livechat?tenant_id=ZGVtbw==", "/app/"],
+    ["/app/index.html", "/app/"],
+    ["/", "/"],
+  ])("at %s is %s", (address, folder) => {
+    history.replaceState(null, "", address);
+    expect(appPackagePath()).toBe(folder);
   });
 });
 

@@ -13,6 +13,16 @@ function decode(text: string): string {
   }
 }
 
+/** The app package's folder on the web view's origin, beginning and ending with "/". */
+export function appPackagePath(): string {
+  const base = globalThis.document?.baseURI ?? globalThis.location?.href ?? "/";
+  try {
+    return new URL(".", base).pathname;
+  } catch {
+    return "/";
+  }
+}
+
 /** Address operations; stateless, every use makes a new instance. */
 export class Tools {
   /** The whole address, then: scheme, host with port, host name, port, path, query, fragment. */
@@ -22,6 +32,8 @@ export class Tools {
 
   /** The path of the client's root, beginning and ending with "/". */
   getPath(): string {
+    // The app's own pictures are files of the app package, beside its page; its ROOT_URL is the server.
+    if (__HOST__ === "app") return appPackagePath();
     const path = this.parseUrl(runtimeConfig.ROOT_URL)?.[5] ?? "/";
     return path.endsWith("/") ? path : `${path}/`;
   }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { S3Url } from "../../client/records";
+import { signAppAccess } from "../appAccess";
 import { MethodError } from "../ddp/errors";
 import type { DdpServer } from "../ddp/server";
 import { type AgentUser, FORCED_METHODS, type ForcedMethod, type PeerState, type Room } from "../state";
@@ -87,6 +88,9 @@ function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
       });
       return { message };
     },
+    // A signed access record of a tenant's app, for the host simulator's appAccess event.
+    "POST /peer/app-access": (body) =>
+      signAppAccess(text(body, "tenantId") as string, text(body, "appKey") as string),
     "POST /peer/agent-offline": (body) => {
       state.agentOffline(text(body, "rid"));
       return { ok: true };

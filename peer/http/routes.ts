@@ -5,6 +5,7 @@ import type { PeerState } from "../state";
 import type { ObjectStore } from "../store/objectStore";
 import type { UrlSigner } from "../store/urlSigner";
 import { encodeTenantId } from "../tenants";
+import { APP_ROUTE, appRuntimeConfig, withSimulator, workbenchAlias } from "./appHost";
 import { createControl } from "./control";
 import { serveAudioPlayer, serveAvatar, serveStored } from "./media";
 import { injectRuntimeConfig, PLACEHOLDER_PAGE, runtimeConfig } from "./pages";
@@ -42,14 +43,31 @@ export function createRequestHandler(deps: RouteDeps) {
       html
         .replace(/__TENANT_ID__/g, () => escapeHtml(tenant))
         .replace(/__TENANT_B64__/g, () => escapeHtml(encodeTenantId(tenant)));
-    const file = path === "/demo/" ? "/embed.html" : path === "/demo/agent" ? "/agent.html" : path.slice(5);
+    const file =
+      path === "/demo/"
+        ? "/embed.html"
+        : path === "/demo/agent"
+          ? "/agent.html"
+          : path === "/demo/app"
+            ? "/app.html"
+            : path.slice(5);
     if (!(await serveFile(res, deps.demoDir, file, fill))) sendText(res, 404, "Not found");
+  };
+
+  const serveApp = async (res: ServerResponse, path: string, query: URLSearchParams) => {
+    const config = appRuntimeConfig(peerUrl, query.has("dev") ? state.tenants.defaultTenant : undefined);
+    const inject = (html: string) => {
+      const page = injectRuntimeConfig(html, config);
+      return query.has("simulator") ? withSimulator(page) : page;
+    };
+    const file = APP_ROUTE.test(path) ? "/index.html" : path.slice(4);
+    if (!(await serveFile(res, deps.appDir, file, inject))) sendText(res, 404, "Not found");
   };
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = requestUrl(req, peerUrl);
     if (!url) return sendText(res, 400, "Bad request");
-    const path = url.pathname;
+    const path = workbenchAlias(url.pathname);
     if (path.startsWith("/peer/")) return control(req, res, path, url.searchParams);
     if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed");
 
@@ -67,13 +85,7 @@ export function createRequestHandler(deps: RouteDeps) {
     if (path === "/demo") return send(res, 302, "", { Location: "/demo/" });
     if (path.startsWith("/demo/")) return serveDemo(res, path);
     if (path === "/app") return send(res, 302, "", { Location: "/app/" });
-    if (path.startsWith("/app/")) {
-      const inject = (html: string) => injectRuntimeConfig(html, runtimeConfig(peerUrl));
-      const sub = path === "/app/" ? "/app.html" : path.slice(4);
-      if (await serveFile(res, deps.appDir, sub, inject)) return;
-      if (path === "/app/" && (await serveFile(res, deps.appDir, "/index.html", inject))) return;
-      return sendText(res, 404, "Not found");
-    }
+    if (path.startsWith("/app/")) return serveApp(res, path, url.searchParams);
     const pageHtml = (html: string) => injectRuntimeConfig(html, configFor(url.searchParams));
     if (await serveFile(res, deps.pageDir, path, pageHtml)) return;
     sendText(res, 404, "Not found");

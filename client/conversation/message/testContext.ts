@@ -16,7 +16,7 @@ export function testContext(overrides: Partial<MessageContext> = {}): MessageCon
     isOldIE: false,
     isAppHost: false,
     appPath: "/",
-    serverOrigin: "",
+    serverRoot: "",
     randomId: () => `rnd${++n}`,
     callSignedUrl: () => {},
     ...overrides,

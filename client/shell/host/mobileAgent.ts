@@ -1,24 +1,32 @@
-// App-host form of outerAgent. SEAM: the app-host issue fills this in (host plug-in messages and
-// events); until then it only keeps the two one-slot caches and sends nothing.
-import { isAppHost } from "../../config";
+// App-host form of outerAgent: host messages and events through the plug-in agent.
 import type { ChatMessageDoc, UserInfo } from "../../records";
 import { oneSlot } from "./oneSlot";
 import type { OuterAgent } from "./outerAgent";
+import { getTandeloAppInfoAgent, type TandeloAppInfoAgent } from "./tandeloAppInfoAgent";
 
-// Each form's module reports the host at load.
-console.log(isAppHost ? "run in app of mobile." : "run in web browser.");
+type HostHandler = (payload: never) => void;
 
-export function createMobileAgent(): OuterAgent {
+export function createMobileAgent(
+  plugin: () => TandeloAppInfoAgent | undefined = () => getTandeloAppInfoAgent(),
+): OuterAgent {
   const systemMessage = oneSlot<ChatMessageDoc>();
   const userInfo = oneSlot<UserInfo>();
-  const nothing = (): void => {};
+  const on = (type: string) => (handler: HostHandler) => plugin()?.addEventListener(type, handler);
   return {
-    toggleWindow: nothing,
-    noticeNewMsg: nothing,
-    receiveAWSUrl: nothing,
-    imagePreview: nothing,
-    closeWindow: nothing,
-    signACK: nothing,
+    toggleWindow: () => plugin()?.sendMessage("toggleWindow"),
+    noticeNewMsg: (doc) => plugin()?.sendMessage("newMsg", doc),
+    receiveAWSUrl: () => {},
+    imagePreview: () => {},
+    closeWindow: () => plugin()?.sendMessage("closeWindow"),
+    signACK: (answer) => plugin()?.sendMessage("signACK", answer),
+    registerCallbackOnLivechatReady: on("appInfo"),
+    registerCallbackOnSignReady: on("appAccess"),
+    registerCallbackOnUserInfo: on("userInfo"),
+    registerCallbackOnUserInterest: on("userInterest"),
+    registerCallbackOnToggleWindow: on("toggleWindow"),
+    addEventListener: (type, handler) => plugin()?.addEventListener(type, handler),
+    ready: () => plugin()?.livechatLoadReady(),
+    sendMessage: (type, ...payload) => plugin()?.sendMessage(type, ...payload),
     cacheUniqueSystemMessage: (doc) => systemMessage.put(doc),
     recoverUniqueSystemMessage: () => systemMessage.take(),
     cacheUniqueUserInfo: (info) => userInfo.put(info),

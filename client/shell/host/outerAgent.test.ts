@@ -14,17 +14,4 @@ describe("outerAgent", () => {
     expect("callParent" in outerAgent).toBe(true);
     log.mockRestore();
   });
-
-  it("the app-host seam keeps the caches and sends nothing", async () => {
-    const { createMobileAgent } = await import("./mobileAgent");
-    const agent = createMobileAgent();
-    expect(() => {
-      agent.toggleWindow();
-      agent.closeWindow();
-      agent.noticeNewMsg({ _id: "m" });
-    }).not.toThrow();
-    agent.cacheUniqueSystemMessage({ _id: "card" });
-    expect(agent.recoverUniqueSystemMessage()).toEqual({ _id: "card" });
-    expect(agent.recoverUniqueSystemMessage()).toBeUndefined();
-  });
 });

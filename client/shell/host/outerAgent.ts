@@ -1,4 +1,3 @@
-import { isAppHost } from "../../config";
 import type {
   AppAccessEvent,
   AppInfoEvent,
@@ -40,12 +39,19 @@ export interface OuterAgent {
   registerCallbackOnToggleWindow?(handler: HostEventHandler<unknown>): void;
   addEventListener?(type: string, handler: HostEventHandler<never>): void;
   ready?(): void;
-  sendMessage?(type: string, payload?: unknown): void;
+  /** A payload that the caller leaves out stays left out. */
+  sendMessage?(type: string, ...payload: [unknown?]): void;
   cacheUniqueSystemMessage(doc: ChatMessageDoc): void;
   recoverUniqueSystemMessage(): ChatMessageDoc | undefined;
   cacheUniqueUserInfo(info: UserInfo): void;
   recoverUniqueUserInfo(): UserInfo | undefined;
 }
 
+// The load step of each form reports the host. The build's own constant picks the form, so each build
+// carries only its own host's agent.
+const hostLine = __HOST__ === "app" ? "run in app of mobile." : "run in web browser.";
+console.log(hostLine);
+console.log(hostLine);
+
 /** Made once at load, in the form that fits the host. */
-export const outerAgent: OuterAgent = isAppHost ? createMobileAgent() : createWebBrowserAgent();
+export const outerAgent: OuterAgent = __HOST__ === "app" ? createMobileAgent() : createWebBrowserAgent();

@@ -1,13 +1,10 @@
 // Page-host form of outerAgent: talks to the embedding page through cross-window messages.
-import { isAppHost, tenantSettings } from "../../config";
+import { tenantSettings } from "../../config";
 import type { ChatMessageDoc, UserInfo } from "../../records";
 import { connection } from "../server";
 import { localImageData } from "./localImageData";
 import { oneSlot } from "./oneSlot";
 import type { AwsUrlAnswer, ImagePreviewRequest, OuterAgent } from "./outerAgent";
-
-// Each form's module reports the host at load.
-console.log(isAppHost ? "run in app of mobile." : "run in web browser.");
 
 /** Asks the server for a signed, displayable address of a stored file's unsigned address. */
 export type SignedUrlLookup = (url: unknown, done: (error: unknown, result?: unknown) => void) => void;

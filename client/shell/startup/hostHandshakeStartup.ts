@@ -1,6 +1,6 @@
-import { isAppHost } from "../../config";
 import { loginer } from "../identity/loginer";
 import { accounts } from "../server";
+import { appHostHandshake } from "./appHostEvents";
 
 /** Page host: resume the stored login, else register the visitor as a guest at once. */
 function pageHostHandshake(): void {
@@ -12,8 +12,7 @@ function pageHostHandshake(): void {
 }
 
 export function hostHandshakeStartup(): void {
-  // SEAM: the app host's handshake (settings defaults, host events, ready message) comes with
-  // the app-host start-up.
-  if (isAppHost) return;
-  pageHostHandshake();
+  // The build's own constant: each build keeps only its own host's branch.
+  if (__HOST__ === "app") appHostHandshake();
+  else pageHostHandshake();
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { renderAvatar } from "./avatar";
 import type { AvatarContext } from "./avatarUrl";
 
-const ctx: AvatarContext = { isOldIE: false, isAppHost: false, appPath: "/", serverOrigin: "" };
+const ctx: AvatarContext = { isOldIE: false, isAppHost: false, appPath: "/", serverRoot: "" };
 
 function draw(username: string | undefined): HTMLElement {
   const host = document.createElement("div");

@@ -11,7 +11,7 @@ const page: AvatarContext = {
   isOldIE: false,
   isAppHost: false,
   appPath: "/",
-  serverOrigin: "http://s.example",
+  serverRoot: "http://s.example/workbench/",
 };
 const VISITOR = "/packages/quorvel_livechat/public/visitor_avatar.png";
 const AGENT = "/packages/quorvel_livechat/public/agent_avatar.png";
@@ -52,7 +52,12 @@ describe("avatarUrl: the first rule that applies", () => {
     ["agent, page host", "agent01", page, "/avatar/agent01.jpg?_dc=0"],
     ["the greeting's author", "Agent", page, "/avatar/Agent.jpg?_dc=0"],
     ["agent, old IE", "agent01", oldIE, AGENT],
-    ["agent, app host: the server's origin", "agent01", app, "http://s.example/avatar/agent01.jpg?_dc=0"],
+    [
+      "agent, app host: the server's origin",
+      "agent01",
+      app,
+      "http://s.example/workbench/avatar/agent01.jpg?_dc=0",
+    ],
     ["no user name, page host", undefined, page, undefined],
     ["no user name, app host", undefined, app, undefined],
     ["no user name, old IE", undefined, oldIE, AGENT],

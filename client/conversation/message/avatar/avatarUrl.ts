@@ -10,8 +10,8 @@ export interface AvatarContext {
   isAppHost: boolean;
   /** Path of the client's root address, beginning and ending with "/". */
   appPath: string;
-  /** Origin of the server connection; the app host fetches server pictures from there. */
-  serverOrigin: string;
+  /** The server's address, ending in "/": the app host fetches server pictures under it. */
+  serverRoot: string;
 }
 
 const PICTURE_FOLDER = "packages/quorvel_livechat/public/";
@@ -43,6 +43,6 @@ export function avatarUrl(username: string | undefined, ctx: AvatarContext): str
     return `${ctx.appPath}${PICTURE_FOLDER}visitor_avatar.png`;
   }
   if (ctx.isOldIE) return `${ctx.appPath}${PICTURE_FOLDER}agent_avatar.png`;
-  const server = getAvatarUrlFromUsername(username, ctx.appPath);
-  return ctx.isAppHost && server ? `${ctx.serverOrigin}${server}` : server;
+  // The app's own folder holds no server pictures: the app host asks the server's address.
+  return getAvatarUrlFromUsername(username, ctx.isAppHost ? ctx.serverRoot : ctx.appPath);
 }

@@ -3,13 +3,9 @@ import { accounts } from "../../../shell/server";
 import { Tools } from "../../../shell/Tools";
 import type { AvatarContext } from "./avatarUrl";
 
-function originOf(url: string): string {
-  try {
-    const origin = new URL(url, globalThis.location?.href).origin;
-    return origin === "null" ? "" : origin;
-  } catch {
-    return "";
-  }
+/** The server connection's address as a folder: in the app host, its base address and "/workbench". */
+function folderOf(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
 }
 
 /** IE 8 and older offer only the old, non-standard way of attaching event handlers. */
@@ -25,6 +21,6 @@ export function avatarContext(): AvatarContext {
     isOldIE: isOldIE(),
     isAppHost,
     appPath: new Tools().getPath(),
-    serverOrigin: originOf(runtimeConfig.SERVER_CONNECTION_URL),
+    serverRoot: folderOf(runtimeConfig.SERVER_CONNECTION_URL),
   };
 }

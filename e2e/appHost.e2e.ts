@@ -1,0 +1,266 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DEMO_APP, fire, hostMessages, openApp, shell } from "./appHost";
+import { base64, control, peerCalls, peerRooms, sendText, sessionPerFile } from "./harness";
+
+const s = sessionPerFile();
+const TENANT_QUERY = `tenant_id=${encodeURIComponent(base64("demo"))}`;
+
+async function callsOf(name: string) {
+  return (await peerCalls(s.peer)).filter((c) => c.name === name);
+}
+
+async function waitForCalls(name: string, count = 1) {
+  await expect.poll(async () => (await callsOf(name)).length, { timeout: 5000 }).toBe(count);
+}
+
+async function waitForHostMessage(page: Page, type: string) {
+  await expect
+    .poll(async () => (await hostMessages(page)).some((m) => m.type === type), { timeout: 5000 })
+    .toBe(true);
+}
+
+/** The app build started and past its ready message, with the host's app info sent. */
+async function openChat(options: Parameters<typeof openApp>[1] = { platform: "Android" }, app = DEMO_APP) {
+  const page = await openApp(s, options);
+  await waitForHostMessage(page, "livechat-sdk-ready");
+  await fire(page, "appInfo", app);
+  await page.waitForSelector(".livechat-room .page-header");
+  return page;
+}
+
+async function loggedIn(page: Page) {
+  await page.waitForFunction(() => localStorage.getItem("login.token") !== null);
+}
+
+/** Every address the app asked for lies in its own package or on the server under /workbench. */
+function outsideRequests(): string[] {
+  return s.requests.filter(
+    (r) => !r.startsWith(`${s.peer.url}/app/`) && !r.startsWith(`${s.peer.url}/workbench/`),
+  );
+}
+
+describe("the app build in the app host, with the host simulator", () => {
+  it("Android with an agent online: level request, ready, chat with the header bar, one registration, app key on texts, newMsg to the host", async () => {
+    const page = await openApp(s, { platform: "Android" });
+    await waitForHostMessage(page, "livechat-sdk-ready");
+    const [asked, ready] = await hostMessages(page);
+    expect(asked).toEqual({ type: "Android Api Version", hasPayload: true, payload: {} });
+    expect(ready.type).toBe("livechat-sdk-ready");
+    expect(Object.keys(ready.payload as object)).toEqual(["time"]);
+    expect(await page.locator(".loading-picture").count()).toBe(1);
+
+    await fire(page, "appInfo", DEMO_APP);
+    await page.waitForSelector(".livechat-room .page-header .title");
+    expect(await page.textContent(".page-header .title")).toBe("在线客服");
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/app/livechat?${TENANT_QUERY}`);
+    expect((await callsOf("load-app-setting"))[0].args).toEqual(["demo", "demo-app-key"]);
+    await waitForCalls("login");
+    expect(await callsOf("registerGuest")).toHaveLength(1);
+
+    await sendText(page, "你好");
+    const [sent] = await callsOf("sendMessageLivechat");
+    expect(sent.args[0]).toMatchObject({ msg: "你好", clientType: "Android", fromAppKey: "demo-app-key" });
+
+    const [room] = await peerRooms(s.peer);
+    const { message } = (await control(s.peer, "agent-message", {
+      rid: room._id,
+      msg: "您好，请讲",
+      user: { _id: "agent01", username: "agent01", name: "客服小美" },
+    })) as { message: { _id: string } };
+    await waitForHostMessage(page, "newMsg");
+    const notices = (await hostMessages(page)).filter((m) => m.type === "newMsg");
+    expect(notices.map((m) => (m.payload as { _id: string })._id)).toContain(message._id);
+    expect(notices.find((m) => (m.payload as { _id: string })._id === message._id)?.payload).toMatchObject({
+      rid: room._id,
+      msg: "您好，请讲",
+    });
+    await expect
+      .poll(() => s.requests.some((r) => r.startsWith(`${s.peer.url}/workbench/avatar/agent01.jpg`)))
+      .toBe(true);
+    expect(outsideRequests()).toEqual([]);
+    expect(s.errors).toEqual([]);
+  });
+
+  it("no agent online: the form and no registration; the keyboard sizes the text box; toggleWindow with agents online switches to the chat", async () => {
+    await control(s.peer, "agents", { tenantId: "demo", online: 0 });
+    const page = await openApp(s, { platform: "Android" });
+    await waitForHostMessage(page, "livechat-sdk-ready");
+    await fire(page, "appInfo", DEMO_APP);
+    await page.waitForSelector(".livechat-ticket");
+    expect(new URL(page.url()).pathname).toBe("/app/ticket");
+    expect(await callsOf("registerGuest")).toEqual([]);
+
+    // The form's text box, added here while the form screen is a stand-in without one.
+    await page.evaluate(() => {
+      if (document.querySelector(".ticket-messages")) return;
+      const box = document.createElement("textarea");
+      box.className = "ticket-messages";
+      document.querySelector(".livechat-ticket")?.append(box);
+    });
+    const boxHeight = () =>
+      page.evaluate(() => document.querySelector<HTMLElement>(".ticket-messages")?.style.height);
+    await shell(page, "keyboardShow");
+    expect(await boxHeight()).toBe("40%");
+    await shell(page, "keyboardHide");
+    expect(await boxHeight()).toBe("60%");
+
+    await fire(page, "toggleWindow");
+    await waitForCalls("load-active-agent-count");
+    expect(await page.locator(".livechat-ticket").count()).toBe(1);
+    await control(s.peer, "agents", { tenantId: "demo", online: 2 });
+    await fire(page, "toggleWindow");
+    await page.waitForSelector(".livechat-room");
+    expect((await callsOf("load-active-agent-count")).map((c) => c.args)).toEqual([["demo"], ["demo"]]);
+    expect(new URL(page.url()).search).toBe(`?${TENANT_QUERY}`);
+    expect(await callsOf("registerGuest")).toEqual([]);
+
+    // The room's root follows the window's inner height, which the keyboard shrinks.
+    await page.setViewportSize({ width: 390, height: 500 });
+    await shell(page, "keyboardShow");
+    const root = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>(".livechat-room");
+        return { style: el?.style.height, drawn: el?.getBoundingClientRect().height };
+      });
+    expect((await root()).style).toBe("500px");
+    await expect.poll(async () => (await root()).drawn, { timeout: 1000 }).toBe(500);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shell(page, "keyboardHide");
+    expect((await root()).style).toBe("844px");
+  });
+
+  it("two userInterest events, then a text: only the later card goes out, once, ahead of the text, and is drawn", async () => {
+    const page = await openChat();
+    const icon = `${s.peer.url}/workbench/avatar/shoe.jpg`;
+    await fire(page, "userInterest", {
+      iconUrl: icon,
+      url: "https://shop.example/a",
+      title: "旧款",
+      desc: "A",
+    });
+    await fire(page, "userInterest", {
+      iconUrl: icon,
+      url: "https://shop.example/b",
+      title: "新款跑鞋",
+      desc: "轻便透气",
+    });
+    await sendText(page, "这双有货吗");
+    await sendText(page, "谢谢");
+    const sent = (await callsOf("sendMessageLivechat")).map((c) => c.args[0] as Record<string, unknown>);
+    expect(sent.map((d) => d.type ?? d.msg)).toEqual(["merchandise", "这双有货吗", "谢谢"]);
+    expect(sent[0]).toMatchObject({
+      msg: "新款跑鞋",
+      clientType: "Android",
+      data: { iconUrl: icon, url: "https://shop.example/b", title: "新款跑鞋", content: "轻便透气" },
+    });
+    await page.waitForSelector(".product-card .product-title");
+    expect(await page.locator(".product-card").count()).toBe(1);
+    expect(await page.textContent(".product-card .product-title")).toBe("新款跑鞋");
+    expect(await page.textContent(".product-card .product-content")).toBe("轻便透气");
+  });
+
+  it.each([
+    ["before", true],
+    ["after", false],
+  ])("userInfo %s the login: update-visitor-name once with the nickname", async (_when, early) => {
+    const page = await openApp(s, { platform: "Android" });
+    await waitForHostMessage(page, "livechat-sdk-ready");
+    if (early) await fire(page, "userInfo", { nickname: "小王" });
+    await fire(page, "appInfo", DEMO_APP);
+    await loggedIn(page);
+    if (!early) await fire(page, "userInfo", { nickname: "小王" });
+    await waitForCalls("update-visitor-name");
+    expect((await callsOf("update-visitor-name"))[0].args).toEqual(["小王"]);
+    const id = await sendText(page, "在吗");
+    // The visitor's own messages carry the host user's nickname as their author name.
+    expect(await page.textContent(`[id="${id}"] .user`)).toBe("小王");
+    expect(await callsOf("update-visitor-name")).toHaveLength(1);
+  });
+
+  it("the back button sends toggleWindow alone and the screen stays", async () => {
+    const page = await openChat();
+    const before = (await hostMessages(page)).length;
+    const url = page.url();
+    await shell(page, "backButton");
+    expect((await hostMessages(page)).slice(before)).toEqual([
+      { type: "toggleWindow", hasPayload: false, payload: undefined },
+    ]);
+    expect(page.url()).toBe(url);
+    expect(await page.locator(".livechat-room").count()).toBe(1);
+  });
+
+  it("API level 18: the old-Android notice stays, neither the chat nor the form draws", async () => {
+    const page = await openApp(s, { platform: "Android", apiVersion: 18, appInfo: DEMO_APP });
+    await waitForCalls("load-app-setting");
+    await waitForCalls("registerGuest");
+    await page.waitForSelector(".loading-notice");
+    expect(await page.textContent(".loading-notice")).toBe("仅支持Android4.4及以上版本");
+    expect(new URL(page.url()).pathname).toBe("/app/livechat");
+    expect(await page.locator(".livechat-room, .livechat-ticket").count()).toBe(0);
+    await fire(page, "appInfo", DEMO_APP);
+    await waitForCalls("load-app-setting", 2);
+    expect(await page.locator(".livechat-room, .livechat-ticket").count()).toBe(0);
+  });
+
+  it("the rating screen: Close after a sent text opens it with Back; the agent's end opens it without", async () => {
+    const page = await openChat();
+    await sendText(page, "我的问题解决了");
+    await page.click(".page-header .btn-close");
+    await page.waitForURL((u) => u.pathname === "/app/rating");
+    expect(new URL(page.url()).search).toBe("?close=visitor");
+    await page.waitForSelector(".livechat-rating .page-header");
+    expect(await page.isVisible(".livechat-rating .btn-return")).toBe(true);
+    expect(await page.isVisible(".livechat-rating .btn-close")).toBe(true);
+    expect((await hostMessages(page)).some((m) => m.type === "closeWindow")).toBe(false);
+
+    await page.click(".livechat-rating .btn-return");
+    await page.waitForSelector(".livechat-room");
+    expect(new URL(page.url()).pathname).toBe("/app/livechat");
+
+    const [room] = await peerRooms(s.peer);
+    await control(s.peer, "hide", { rid: room._id });
+    await page.waitForURL((u) => u.pathname === "/app/rating" && u.search === "?close=agent");
+    await page.waitForSelector(".livechat-rating");
+    expect(await page.isVisible(".livechat-rating .btn-return")).toBe(false);
+
+    const before = (await hostMessages(page)).length;
+    await page.click(".livechat-rating .btn-close");
+    expect((await hostMessages(page)).slice(before)[0]).toEqual({
+      type: "closeWindow",
+      hasPayload: false,
+      payload: undefined,
+    });
+  });
+
+  it("without the plug-in object: the loading screen stays, one console error names it, nothing throws", async () => {
+    const page = await openApp(s, { platform: "Android", plugin: false });
+    await page.waitForSelector(".loading-picture");
+    await expect.poll(() => s.errors.length).toBe(1);
+    expect(s.errors[0]).toContain("tandeloAppInfo");
+    await waitForCalls("hasActiveAgent");
+    expect(await page.locator(".loading-screen").count()).toBe(1);
+    expect(s.errors).toHaveLength(1);
+  });
+
+  it("iOS: no level request, the scroll lock on, Enter sends, no emoji button, no back-button hook", async () => {
+    const page = await openChat({ platform: "iOS" }, { tenantId: "wechat", appKey: "wechat-app-key" });
+    const sim = () =>
+      page.evaluate(() => {
+        const { scrollLock, handlerCount } = (
+          window as unknown as { appHostSimulator: { scrollLock: unknown; handlerCount(t: string): number } }
+        ).appHostSimulator;
+        return { scrollLock, apiHandlers: handlerCount("APIVersion") };
+      });
+    expect(await sim()).toEqual({ scrollLock: true, apiHandlers: 0 });
+    expect((await hostMessages(page)).map((m) => m.type)).toEqual(["livechat-sdk-ready"]);
+    expect(await page.getAttribute(".apphost", "class")).toBe("apphost ios");
+    // The tenant's client type "wechat" keeps Enter as a new line elsewhere; on iOS it sends.
+    await sendText(page, "苹果手机");
+    expect((await callsOf("sendMessageLivechat"))[0].args[0]).toMatchObject({ clientType: "iOS" });
+    expect(await page.isVisible(".emoji-picker-icon")).toBe(false);
+    expect(await page.getAttribute("#uploadFileInput", "accept")).toBe("image/*");
+    await shell(page, "backButton");
+    expect((await hostMessages(page)).some((m) => m.type === "toggleWindow")).toBe(false);
+  });
+});

@@ -1,0 +1,62 @@
+// The app build at /app/ in a phone-sized page, with the host simulator in place of the host app.
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import type { Session } from "./harness";
+
+const SIMULATOR = readFileSync(new URL("../peer/demo/app-host-simulator.js", import.meta.url), "utf8");
+
+export interface SimulatorOptions {
+  platform?: string;
+  /** Answers "Android Api Version" with this level. */
+  apiVersion?: number;
+  /** Sent as appInfo right after "livechat-sdk-ready". */
+  appInfo?: { tenantId: string; appKey: string };
+  autoReady?: boolean;
+  /** False: the host app offers no plug-in object. */
+  plugin?: boolean;
+}
+
+export interface HostMessage {
+  type: string;
+  hasPayload: boolean;
+  payload: unknown;
+}
+
+export const DEMO_APP = { tenantId: "demo", appKey: "demo-app-key" };
+
+/** Opens the app build with the simulator installed before any of its scripts run. */
+export async function openApp(s: Session, options: SimulatorOptions = {}, query = ""): Promise<Page> {
+  const { page } = s;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.addInitScript({
+    content: `window.__appHostSimulatorOptions = ${JSON.stringify(options)};\n${SIMULATOR}`,
+  });
+  await page.goto(`${s.peer.url}/app/${query}`);
+  return page;
+}
+
+export function hostMessages(page: Page): Promise<HostMessage[]> {
+  return page.evaluate(() =>
+    (window as unknown as { appHostSimulator: { messages: HostMessage[] } }).appHostSimulator.messages.map(
+      ({ type, hasPayload, payload }) => ({ type, hasPayload, payload }),
+    ),
+  );
+}
+
+/** Fires one host event at the client's handlers. */
+export function fire(page: Page, type: string, payload?: unknown): Promise<void> {
+  return page.evaluate(
+    ([t, p]) =>
+      (
+        window as unknown as { appHostSimulator: { fire(t: unknown, p: unknown): void } }
+      ).appHostSimulator.fire(t, p),
+    [type, payload] as const,
+  );
+}
+
+export function shell(page: Page, action: "backButton" | "keyboardShow" | "keyboardHide"): Promise<void> {
+  return page.evaluate(
+    (a) => (window as unknown as { appHostSimulator: Record<string, () => void> }).appHostSimulator[a](),
+    action,
+  );
+}
