@@ -33,6 +33,7 @@ import "./routes";
 import "./conversation/streams";
 import "./conversation/roomListeners";
 
+import { installAttachments } from "./attachments";
 import { installMessageInteraction } from "./conversation/message/interaction";
 import { whenPageReady } from "./platform/startup";
 import { registerScreens } from "./routes";
@@ -40,6 +41,7 @@ import { registerStartupHooks, start } from "./shell/startup/start";
 
 registerScreens();
 installMessageInteraction();
+installAttachments();
 
 registerStartupHooks();
 whenPageReady(start);
