@@ -75,7 +75,7 @@ export function dataURItoBlob(dataURI: string): Blob {
 }
 
 function visibleText(el: HTMLElement): string {
-  // biome-ignore lint/suspicious/noInnerText: the pasted text as shown, its line breaks included
+  // biome-ignore lint/performance/useDomNodeTextContent: the pasted text as shown, its line breaks included
   return el.innerText ?? el.textContent ?? "";
 }
 
