@@ -5,6 +5,7 @@ import { badArguments, forbidden, MethodError, notFound } from "./ddp/errors";
 import { LOGIN_TOKEN_DAYS } from "./settings";
 import { Signal } from "./signal";
 import { decodeTenantId, type Tenant, type TenantRegistry } from "./tenants";
+import { UploadFailures } from "./uploadFailures";
 
 export interface Guest {
   _id: string;
@@ -125,6 +126,8 @@ export class PeerState {
   readonly s3Metadata = new Map<string, unknown>();
   /** Held-back answers per method name, in milliseconds. */
   readonly answerDelays = new Map<string, number>();
+  /** Uploads made to fail on demand. */
+  readonly uploadFailures = new UploadFailures();
 
   private readonly guestByToken = new Map<string, string>();
   private readonly loginTokens = new Map<string, { userId: string; expires: Date }>();
@@ -153,6 +156,7 @@ export class PeerState {
     this.uploads.clear();
     this.s3Metadata.clear();
     this.answerDelays.clear();
+    this.uploadFailures.clear();
     this.guestByToken.clear();
     this.loginTokens.clear();
     this.messagesByRoom.clear();
