@@ -11,7 +11,7 @@ import { createHostFilePick, pageEnv } from "./hostFilePick";
 import { pageBrowserFacts, setUpPaste } from "./paste";
 
 /** `uploadFiles`: the room is taken, and made when there is none, before any file is looked at. */
-export function uploadFiles(files: FileToUpload[]): void {
+function uploadFiles(files: FileToUpload[]): void {
   const rid = untracked(() => visitor.getRoom(true)) ?? "";
   const list = [...files];
   import("./uploadQueue").then(

@@ -32,17 +32,17 @@ export interface BrowserFacts {
 
 type Upload = (files: FileToUpload[]) => void;
 
-export function isFirefox(facts: BrowserFacts): boolean {
+function isFirefox(facts: BrowserFacts): boolean {
   return facts.userAgent.toLowerCase().includes("firefox");
 }
 
 /** Firefox and Internet Explorer 11 get the catcher. */
-export function needsCatcher(facts: BrowserFacts): boolean {
+function needsCatcher(facts: BrowserFacts): boolean {
   const ua = facts.userAgent.toLowerCase();
   return ua.includes("firefox") || ua.includes("rv:11");
 }
 
-export function isMac(facts: BrowserFacts): boolean {
+function isMac(facts: BrowserFacts): boolean {
   return facts.platform.includes("Mac");
 }
 

@@ -31,7 +31,7 @@ export interface ConfirmedFile {
 type Done = (error: Error | undefined, key?: string) => void;
 
 /** The part of a direct upload that this module uses. */
-export interface Upload {
+interface Upload {
   progress(): number;
   request(file: UploadFile, cb: (err: Error | undefined, instructions?: UploadInstructions) => void): void;
   transfer(file: UploadFile, instructions: UploadInstructions, cb: Done): void;
