@@ -263,12 +263,8 @@ describe("attachments in the page host", () => {
     await frame.waitForFunction(
       () => document.querySelector(".error.show")?.textContent === "发送消息失败！",
     );
-    expect(
-      await frame.$eval(
-        "li.message.msg-error .image-container",
-        (el) => getComputedStyle(el.closest(".body") ?? el).textDecorationLine,
-      ),
-    ).toBe("line-through");
+    // The picture shows it was not sent.
+    expect(await frame.$eval("li.message.msg-error img", (el) => getComputedStyle(el).opacity)).toBe("0.5");
 
     await pick(frame, [{ name: "next.png", mimeType: "image/png", buffer: png(10) }]);
     await asked(frame, "next.png");
