@@ -33,6 +33,7 @@ import "./routes";
 import "./conversation/streams";
 import "./conversation/roomListeners";
 
+import { installAttachments } from "./attachments";
 import { installMessageInteraction } from "./conversation/message/interaction";
 import { phoneShell } from "./platform/phoneShell";
 import { whenPageReady } from "./platform/startup";
@@ -42,6 +43,7 @@ import { registerStartupHooks, start } from "./shell/startup/start";
 
 registerScreens();
 installMessageInteraction();
+installAttachments();
 
 registerStartupHooks();
 // The app host's phone shell hooks, once the shell is ready; the page build drops them.

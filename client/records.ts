@@ -160,7 +160,7 @@ export interface ServerSignEvent {
   [key: string]: unknown;
 }
 
-/** @public The app host's file pick hands it over (being built). */
+/** What the app host hands over for a picked file. */
 export interface SelectedFileEvent {
   bytes: string;
   type: string;

@@ -211,6 +211,7 @@ export function registerMethods(ddp: DdpServer, deps: MethodDeps): void {
   ddp.method(
     "uploadRequest",
     needsLogin(async (ctx, directive, file, meta) => {
+      state.uploadFailures.checkRequest();
       if (directive !== UPLOAD_DIRECTIVE) throw badArguments("unknown upload directive");
       if (!isRecord(file) || !isRecord(meta)) throw badArguments("file or meta");
       const { name, size, type } = file;
@@ -232,7 +233,7 @@ export function registerMethods(ddp: DdpServer, deps: MethodDeps): void {
       return {
         upload: url,
         download: `${peerUrl}/s3r/${encodeKey(key)}`,
-        postData: fields.map(([n, value]) => ({ name: n, value })),
+        postData: state.uploadFailures.fieldsForTransfer(fields.map(([n, value]) => ({ name: n, value }))),
         headers: {},
       };
     }),

@@ -184,4 +184,23 @@ describe("uploads", () => {
     expect(err).toBeInstanceOf(CallError);
     expect((err as CallError).error).toBe(code);
   });
+
+  it("fails the next instruction requests and transfers on demand, then works again", async () => {
+    const fail = (body: unknown) =>
+      fetch(`${peer.url}/peer/upload-failures`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    expect((await fail({ requests: -1 })).status).toBe(400);
+    expect((await fail({ requests: 1, transfers: 1 })).status).toBe(200);
+    const refused = await instructions("e.png", "image/png", 1).catch((e: unknown) => e);
+    expect((refused as CallError).error).toBe(503);
+    const post = async () => {
+      const i = await instructions("e.png", "image/png", 1);
+      return postForm(i.upload, i.postData, new Blob(["x"], { type: "image/png" }), peer.url);
+    };
+    expect((await post()).status).toBe(403);
+    expect((await post()).status).toBe(204);
+  });
 });

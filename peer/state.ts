@@ -6,6 +6,7 @@ import { RecordLog } from "./recordLog";
 import { LOGIN_TOKEN_DAYS } from "./settings";
 import { Signal } from "./signal";
 import { decodeTenantId, type Tenant, type TenantRegistry } from "./tenants";
+import { UploadFailures } from "./uploadFailures";
 
 export interface Guest {
   _id: string;
@@ -136,6 +137,8 @@ export class PeerState {
   readonly answerDelays = new Map<string, number>();
   /** Forced answers of the form calls (tests of a refused or failed left message or rating). */
   readonly forcedAnswers = new Map<ForcedMethod, ForcedAnswer>();
+  /** Uploads made to fail on demand. */
+  readonly uploadFailures = new UploadFailures();
 
   private readonly guestByToken = new Map<string, string>();
   private readonly loginTokens = new Map<string, { userId: string; expires: Date }>();
@@ -165,6 +168,7 @@ export class PeerState {
     this.s3Metadata.clear();
     this.answerDelays.clear();
     this.forcedAnswers.clear();
+    this.uploadFailures.clear();
     this.guestByToken.clear();
     this.loginTokens.clear();
     this.messagesByRoom.clear();

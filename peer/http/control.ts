@@ -4,6 +4,7 @@ import { signAppAccess } from "../appAccess";
 import { MethodError } from "../ddp/errors";
 import type { DdpServer } from "../ddp/server";
 import { type AgentUser, FORCED_METHODS, type ForcedMethod, type PeerState, type Room } from "../state";
+import { failureCounts } from "../uploadFailures";
 import { HttpError, readJson, sendJson } from "./util";
 
 export interface ControlDeps {
@@ -127,6 +128,12 @@ function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
       if (ms === 0) state.answerDelays.delete(method);
       else state.answerDelays.set(method, ms);
       return { method, ms };
+    },
+    "POST /peer/upload-failures": (body) => {
+      const counts = failureCounts(body);
+      if (!counts) throw new HttpError(400, "give requests and/or transfers: counts of 0..100");
+      state.uploadFailures.set(counts);
+      return { requests: state.uploadFailures.requests, transfers: state.uploadFailures.transfers };
     },
     "POST /peer/answer": (body) => forceAnswer(state, body),
     "GET /peer/calls": (_body, query, res) => {

@@ -11,7 +11,7 @@ export function setUploadFiles(impl: UploadFiles): void {
   upload = impl;
 }
 
-/** @public The app host's file pick installs itself here (being built). */
+/** The app host's file pick installs itself here. */
 export function setHostFilePick(impl: HostFilePick): void {
   hostPick = impl;
 }

@@ -1,0 +1,194 @@
+// Uploads in the page build, in Chromium against the test peer: the time from the confirm to the
+// placeholder drawn, and the time and peak heap of a 10 MiB picture from pick to sent. Needs
+// dist/page (node scripts/build.mjs). Run: npx tsx bench/attachments.bench.ts
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { crc32, deflateSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
+import { startPeer } from "../peer/server";
+import { max, median, ms, usedHeap, within } from "./browserKit";
+
+const CONFIRM_RUNS = 15;
+const BIG_RUNS = 3;
+const TEN_MIB = 10 * 1024 * 1024;
+const WAIT_MS = 60_000;
+
+const pageIndex = fileURLToPath(new URL("../dist/page/index.html", import.meta.url));
+if (!existsSync(pageIndex)) {
+  console.log("attachments bench: dist/page is missing; build it first with `node scripts/build.mjs`");
+  process.exit(0);
+}
+try {
+  chromiumPath();
+} catch (err) {
+  console.log(`attachments bench: skipped, ${(err as Error).message}`);
+  process.exit(0);
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A 320 x 200 picture, padded after its end to `size` bytes when asked. */
+function png(size?: number): Buffer {
+  const [w, h] = [320, 200];
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, Buffer.from([40, 110, 220]))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
+  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+  const picture = Buffer.concat([
+    signature,
+    chunk("IHDR", header),
+    chunk("IDAT", pixels),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+  return size === undefined ? picture : Buffer.concat([picture, Buffer.alloc(size - picture.length, 7)]);
+}
+
+/**
+ * In the page before its scripts: confirms every upload dialog as soon as it asks, and stamps the
+ * pick (the file field's change), the confirm, the placeholder drawn (in the list and laid out) and the file message leaving the socket.
+ */
+function installProbe(): void {
+  const stamps = {
+    picked: [] as number[],
+    confirmed: [] as number[],
+    drawn: [] as number[],
+    sent: [] as number[],
+  };
+  Object.defineProperty(window, "__uploads", { value: stamps });
+  document.addEventListener("change", () => stamps.picked.push(performance.now()), true);
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    if (typeof data === "string" && data.includes('"sendMessageLivechat"') && data.includes("File Uploaded"))
+      stamps.sent.push(performance.now());
+    return send.call(this, data);
+  };
+  const seen = new Set<string>();
+  new MutationObserver(() => {
+    const dialog = document.querySelector<HTMLDialogElement>("dialog.confirm-dialog");
+    const title = dialog?.querySelector(".upload-preview-title");
+    if (dialog?.open && title && !title.hasAttribute("data-answered")) {
+      title.setAttribute("data-answered", "");
+      stamps.confirmed.push(performance.now());
+      dialog.querySelector<HTMLButtonElement>(".confirm-dialog-confirm")?.click();
+    }
+    for (const img of document.querySelectorAll(".msg-list img[id^='byte-image-']")) {
+      if (seen.has(img.id)) continue;
+      seen.add(img.id);
+      img.getBoundingClientRect();
+      stamps.drawn.push(performance.now());
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+interface Stamps {
+  picked: number[];
+  confirmed: number[];
+  drawn: number[];
+  sent: number[];
+}
+
+const stamps = (page: Page) => page.evaluate(() => (window as unknown as { __uploads: Stamps }).__uploads);
+
+async function waitFor(page: Page, what: keyof Stamps, count: number): Promise<void> {
+  await within(
+    WAIT_MS,
+    `${what} ${count}`,
+    page.waitForFunction(
+      ([w, n]) =>
+        (window as unknown as { __uploads: Stamps }).__uploads[w as keyof Stamps].length >= Number(n),
+      [what, count],
+      { timeout: WAIT_MS },
+    ),
+  );
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+const peer = await startPeer({ port: 0 });
+const browser = await launchBrowser();
+try {
+  const roomUrl = `${peer.url}/livechat?${new URLSearchParams({ tenant_id: base64("demo") })}`;
+  const open = async () => {
+    const context = await browser.newContext();
+    await context.addInitScript({ content: `var __name = (f) => f;\n(${installProbe.toString()})();` });
+    const page = await context.newPage();
+    await page.goto(roomUrl);
+    await page.waitForSelector(".msg-list li.message");
+    return { context, page };
+  };
+
+  // Confirm to placeholder: one page, one small picture after another.
+  {
+    const { context, page } = await open();
+    const small = png();
+    for (let i = 1; i <= CONFIRM_RUNS; i++) {
+      await page.setInputFiles("#uploadFileInput", [
+        { name: `p${i}.png`, mimeType: "image/png", buffer: small },
+      ]);
+      await waitFor(page, "drawn", i);
+      await waitFor(page, "sent", i);
+      // The update queue idle again (the echo written) before the next pick.
+      await page.waitForTimeout(600);
+    }
+    const s = await stamps(page);
+    const times = s.drawn.map((d, i) => d - s.confirmed[i]);
+    console.log(
+      `confirm to placeholder drawn (${CONFIRM_RUNS} pictures of ${small.length} B): median ${ms(median(times))}, max ${ms(max(times))}`,
+    );
+    await context.close();
+  }
+
+  // A 10 MiB picture from pick to sent, with the page's heap sampled meanwhile.
+  const big = png(TEN_MIB);
+  const totals: number[] = [];
+  const peaks: number[] = [];
+  const bases: number[] = [];
+  const kept: number[] = [];
+  for (let run = 0; run < BIG_RUNS; run++) {
+    const { context, page } = await open();
+    const cdp = await context.newCDPSession(page);
+    const base = await usedHeap(page);
+    let peak = base;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+        peak = Math.max(peak, usedSize);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    await page.setInputFiles("#uploadFileInput", [{ name: "big.png", mimeType: "image/png", buffer: big }]);
+    await waitFor(page, "sent", 1);
+    sampling = false;
+    await sampler;
+    const s = await stamps(page);
+    totals.push(s.sent[0] - s.picked[0]);
+    // What stays once the server's copy has replaced the placeholder.
+    await page.waitForTimeout(1000);
+    kept.push(await usedHeap(page));
+    peaks.push(peak);
+    bases.push(base);
+    await cdp.detach();
+    await context.close();
+  }
+  console.log(
+    `10 MiB picture, pick to sent (${BIG_RUNS} runs): median ${ms(median(totals))}, max ${ms(max(totals))}`,
+  );
+  console.log(
+    `10 MiB picture, page heap: before ${mb(median(bases))}, peak median ${mb(median(peaks))}, max ${mb(max(peaks))}; kept after sending (collected) ${mb(median(kept))}`,
+  );
+} finally {
+  await browser.close();
+  await peer.close();
+}
