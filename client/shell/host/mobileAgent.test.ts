@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OuterAgent } from "./agentInterface";
 import { createMobileAgent } from "./mobileAgent";
-import type { OuterAgent } from "./outerAgent";
 import { getTandeloAppInfoAgent, resetTandeloAppInfoAgent, type TandeloAppInfo } from "./tandeloAppInfoAgent";
 
 function fakePlugin() {

@@ -1,7 +1,7 @@
 // App-host form of outerAgent: host messages and events through the plug-in agent.
 import type { ChatMessageDoc, UserInfo } from "../../records";
+import type { OuterAgent } from "./agentInterface";
 import { oneSlot } from "./oneSlot";
-import type { OuterAgent } from "./outerAgent";
 import { getTandeloAppInfoAgent, type TandeloAppInfoAgent } from "./tandeloAppInfoAgent";
 
 type HostHandler = (payload: never) => void;

@@ -2,9 +2,9 @@
 import { tenantSettings } from "../../config";
 import type { ChatMessageDoc, UserInfo } from "../../records";
 import { connection } from "../server";
+import type { AwsUrlAnswer, ImagePreviewRequest, OuterAgent } from "./agentInterface";
 import { localImageData } from "./localImageData";
 import { oneSlot } from "./oneSlot";
-import type { AwsUrlAnswer, ImagePreviewRequest, OuterAgent } from "./outerAgent";
 
 /** Asks the server for a signed, displayable address of a stored file's unsigned address. */
 export type SignedUrlLookup = (url: unknown, done: (error: unknown, result?: unknown) => void) => void;
