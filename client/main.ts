@@ -36,8 +36,8 @@ import "./conversation/roomListeners";
 import { installAttachments } from "./attachments";
 import { installMessageInteraction } from "./conversation/message/interaction";
 import { phoneShell } from "./platform/phoneShell";
-import { whenPageReady } from "./platform/startup";
-import { registerScreens } from "./routes";
+import { whenIdle, whenPageReady } from "./platform/startup";
+import { prefetchScreens, registerScreens } from "./routes";
 import { installPhoneShellHooks } from "./shell/startup/phoneShellHooks";
 import { registerStartupHooks, start } from "./shell/startup/start";
 
@@ -48,4 +48,8 @@ installAttachments();
 registerStartupHooks();
 // The app host's phone shell hooks, once the shell is ready; the page build drops them.
 if (__HOST__ === "app") phoneShell.onDeviceReady(() => installPhoneShellHooks());
-whenPageReady(start);
+whenPageReady(() => {
+  start();
+  // The later screens' chunks are fetched while the first screen is idle, so they draw at once.
+  whenIdle(() => void prefetchScreens());
+});

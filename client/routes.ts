@@ -1,9 +1,6 @@
 import { publicSetting } from "./config";
 import { registerRoomScreen } from "./conversation/room";
-import { Rating } from "./forms/rating/Rating";
-import { Result } from "./forms/result/Result";
-import { Ticket } from "./forms/ticket/Ticket";
-import { registerScreen, renderLayout } from "./platform/layout";
+import { lazyScreen, registerScreen, renderLayout } from "./platform/layout";
 import { type RouteContext, router } from "./platform/router";
 import { visitor } from "./shell/identity/visitor";
 import { Loading } from "./shell/loading/Loading";
@@ -62,11 +59,21 @@ export function declareRoutes(): void {
 
 declareRoutes();
 
+// The form screens are chunks of their own: most visitors only ever see the chat.
+const formScreens = {
+  ticket: lazyScreen(() => import("./forms/ticket/Ticket").then((m) => m.Ticket)),
+  rating: lazyScreen(() => import("./forms/rating/Rating").then((m) => m.Rating)),
+  result: lazyScreen(() => import("./forms/result/Result").then((m) => m.Result)),
+};
+
 /** The screen each route draws into region `center`. */
 export function registerScreens(): void {
   registerScreen("loading", Loading);
   registerRoomScreen();
-  registerScreen("ticket", Ticket);
-  registerScreen("rating", Rating);
-  registerScreen("result", Result);
+  for (const [name, { screen }] of Object.entries(formScreens)) registerScreen(name, screen);
+}
+
+/** Fetches the form screens' code ahead of need, so that they draw at once when their turn comes. */
+export async function prefetchScreens(): Promise<void> {
+  await Promise.all(Object.values(formScreens).map((lazy) => lazy.prefetch()));
 }

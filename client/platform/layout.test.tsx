@@ -1,8 +1,8 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { act } from "preact/test-utils";
-import { afterEach, describe, expect, it } from "vitest";
-import { currentCenter, mountLayout, registerScreen, renderLayout, resetLayout } from "./layout";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { currentCenter, lazyScreen, mountLayout, registerScreen, renderLayout, resetLayout } from "./layout";
 import { router } from "./router";
 import { autorun } from "./uiState";
 
@@ -109,5 +109,37 @@ describe("layout renderer", () => {
     expect(document.querySelector(".main")?.textContent).toBe("ticket");
     expect(seenByTrigger).toEqual([undefined, "room"]);
     router.reset();
+  });
+});
+
+describe("lazyScreen", () => {
+  it("fetches its code once, at the first drawing, and draws the screen once it is there", async () => {
+    let resolve: (c: ComponentType) => void = () => {};
+    const load = vi.fn(() => new Promise<ComponentType>((r) => (resolve = r)));
+    const { screen } = lazyScreen(load);
+    registerScreen("ticket", screen);
+    act(() => {
+      mountLayout(Main);
+      renderLayout("main", { center: "ticket" });
+    });
+    expect(document.querySelector(".main")?.innerHTML).toBe("");
+    await act(async () => resolve(Ticket));
+    expect(document.querySelector(".main")?.innerHTML).toBe("<p>ticket</p>");
+    act(() => renderLayout("main", { center: "room" }));
+    act(() => renderLayout("main", { center: "ticket" }));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("a prefetched screen draws at its first drawing", async () => {
+    const load = vi.fn(async () => Ticket);
+    const { screen, prefetch } = lazyScreen(load);
+    await Promise.all([prefetch(), prefetch()]);
+    registerScreen("ticket", screen);
+    act(() => {
+      mountLayout(Main);
+      renderLayout("main", { center: "ticket" });
+    });
+    expect(document.querySelector(".main")?.innerHTML).toBe("<p>ticket</p>");
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -15,6 +15,31 @@ export function registerScreen(name: string, component: ComponentType): void {
   screens.value = next;
 }
 
+/**
+ * A screen whose code is fetched at its first drawing, or before through `prefetch`. It draws
+ * nothing until the code is there.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): {
+  screen: ComponentType;
+  prefetch: () => Promise<void>;
+} {
+  const loaded = signal<ComponentType | null>(null);
+  let loading: Promise<void> | undefined;
+  const prefetch = (): Promise<void> => {
+    loading ??= load().then((component) => {
+      loaded.value = component;
+    });
+    return loading;
+  };
+  const screen = () => {
+    const Screen = loaded.value;
+    if (Screen) return <Screen />;
+    void prefetch();
+    return null;
+  };
+  return { screen, prefetch };
+}
+
 /** Puts the named screen into region `center`; drawn once the layout is mounted. */
 export function renderLayout(_layoutName: "main", regions: { center: string }): void {
   center.value = regions.center;

@@ -41,6 +41,13 @@ export function whenPageReady(fn: () => void): void {
   whenLoaded(() => phoneShell.onDeviceReady(fn));
 }
 
+/** Runs `fn` when the browser has nothing else to do, within `limitMs` at the latest. */
+export function whenIdle(fn: () => void, limitMs = 3000): void {
+  if (typeof window.requestIdleCallback === "function")
+    window.requestIdleCallback(() => fn(), { timeout: limitMs });
+  else setTimeout(fn, limitMs);
+}
+
 /** Test aid: forget the hooks and allow another run. */
 export function resetStartup(): void {
   hooks.length = 0;
