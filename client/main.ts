@@ -34,12 +34,14 @@ import "./conversation/streams";
 import "./conversation/roomListeners";
 
 import { installMessageInteraction } from "./conversation/message/interaction";
+import { installEmojiButton } from "./emoji";
 import { whenPageReady } from "./platform/startup";
 import { registerScreens } from "./routes";
 import { registerStartupHooks, start } from "./shell/startup/start";
 
 registerScreens();
 installMessageInteraction();
+installEmojiButton();
 
 registerStartupHooks();
 whenPageReady(start);
