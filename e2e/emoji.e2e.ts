@@ -1,0 +1,149 @@
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openDemo, sessionPerFile } from "./harness";
+
+const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
+
+const s = sessionPerFile();
+
+const pickerChunkRequests = () => s.requests.filter((url) => /\/assets\/picker-[^/]+\.js$/.test(url));
+
+async function openChat(): Promise<Frame> {
+  const frame = await openDemo(s);
+  await frame.waitForFunction(
+    (t) => Array.from(document.querySelectorAll(".msg-list .msgBody")).some((b) => b.textContent === t),
+    GREETING,
+  );
+  return frame;
+}
+
+/** Opens the picker with the button and waits until it stands in view with its lists built. */
+async function openPicker(frame: Frame): Promise<void> {
+  await frame.click(".emoji-picker-icon");
+  await frame.waitForSelector(".emoji-picker.show .emojis > ul.people > li", { state: "attached" });
+  await frame.waitForFunction(() => {
+    const panel = document.querySelector(".emoji-picker");
+    return !!panel && getComputedStyle(panel).opacity === "1";
+  });
+}
+
+async function panelShown(frame: Frame): Promise<boolean> {
+  return frame.$eval(
+    ".emoji-picker",
+    (panel) => panel.classList.contains("show") && getComputedStyle(panel).visibility === "visible",
+  );
+}
+
+const header = (frame: Frame) => frame.textContent(".emoji-picker .current-category-header");
+const activeTab = (frame: Frame) => frame.getAttribute(".emoji-picker .filter li.active a", "href");
+
+/** Every sprite title shown for a name's items, across all the lists. */
+const spritesOf = (frame: Frame, name: string) =>
+  frame.$$eval(`.emoji-picker .emoji-${name} .emojione`, (spans) =>
+    spans.map((e) => e.getAttribute("title")),
+  );
+
+describe("the emoji picker in the page host", () => {
+  it("opens on people, searches, inserts a pick at the caret and closes; the next page opens on recent", async () => {
+    const frame = await openChat();
+    await frame.fill("#input-message", "Hello world");
+    await frame.$eval("#input-message", (box) => (box as HTMLTextAreaElement).setSelectionRange(5, 5));
+    await openPicker(frame);
+    expect([await activeTab(frame), await header(frame)]).toEqual(["#people", "笑容和人物"]);
+    expect(
+      await frame.$$eval(".emoji-picker .emoji-list.visible", (ls) => ls.map((l) => l.classList[0])),
+    ).toEqual(["people"]);
+    // The search box has the focus once the panel is open.
+    await frame.waitForFunction(() => document.activeElement?.matches("form.emoji-filter input.search"));
+    await s.page.keyboard.type(" Cat ");
+    expect(await header(frame)).toBe("Search");
+    const results = await frame.$$eval(".emoji-picker .emoji-list.visible > li", (items) =>
+      items.map((li) => li.getAttribute("data-emoji")),
+    );
+    expect(results).toHaveLength(12);
+    expect(results.slice(0, 2)).toEqual(["smiley_cat", "smile_cat"]);
+    await s.page.keyboard.press("Enter");
+
+    await frame.click('.emoji-picker .emoji-list.visible > li[data-emoji="smile_cat"]');
+    expect(await frame.inputValue("#input-message")).toBe("Hello:smile_cat: world");
+    expect(
+      await frame.$eval("#input-message", (b) => [
+        document.activeElement === b,
+        (b as HTMLTextAreaElement).selectionStart,
+        (b as HTMLTextAreaElement).selectionEnd,
+      ]),
+    ).toEqual([true, 16, 16]);
+    expect(await frame.isVisible(".send-message.has-input #send-message")).toBe(true);
+    expect(await panelShown(frame)).toBe(false);
+    expect(await frame.inputValue(".emoji-picker input.search")).toBe("");
+    expect(await frame.evaluate(() => localStorage.getItem("emoji.recent"))).toBe("smile_cat");
+
+    await frame.goto(frame.url());
+    await frame.waitForSelector(".emoji-picker-icon");
+    await openPicker(frame);
+    expect([await activeTab(frame), await header(frame)]).toEqual(["#recent", "最近常用"]);
+    expect(
+      await frame.$$eval(".emoji-picker .emoji-list.visible > li", (items) =>
+        items.map((li) => li.getAttribute("data-emoji")),
+      ),
+    ).toEqual(["smile_cat"]);
+  });
+
+  it("a tone change recolours clap in every list and is kept", async () => {
+    const frame = await openChat();
+    await openPicker(frame);
+    await frame.click('.emoji-picker .people li[data-emoji="clap"]');
+    await openPicker(frame);
+    expect(await spritesOf(frame, "clap")).toEqual([":clap:", ":clap:"]);
+    await frame.click(".emoji-picker .change-tone > a");
+    await frame.click('.emoji-picker .tone-selector a[data-tone="3"]');
+    expect(await spritesOf(frame, "clap")).toEqual([":clap_tone3:", ":clap_tone3:"]);
+    expect(await frame.getAttribute(".emoji-picker .current-tone", "class")).toBe("current-tone tone-3");
+    expect(
+      await frame.$eval(".emoji-picker .current-tone", (dot) => getComputedStyle(dot).backgroundColor),
+    ).toBe("rgb(219, 163, 115)");
+    expect(await frame.evaluate(() => localStorage.getItem("emoji.tone"))).toBe("3");
+    await frame.click('.emoji-picker .people li[data-emoji="clap"]');
+    expect(await frame.inputValue("#input-message")).toBe(":clap::clap_tone3:");
+  });
+
+  it("closes on a click outside it, not on one inside it", async () => {
+    const frame = await openChat();
+    await openPicker(frame);
+    await frame.click('.emoji-picker a.category-link[href="#food"]');
+    await frame.click(".emoji-picker .current-category-header");
+    expect(await panelShown(frame)).toBe(true);
+    await frame.click(".msg-list .msgBody");
+    expect(await panelShown(frame)).toBe(false);
+    await openPicker(frame);
+    expect(await activeTab(frame)).toBe("#food");
+    await frame.click(".emoji-picker-icon");
+    expect(await panelShown(frame)).toBe(false);
+    expect(await frame.inputValue("#input-message")).toBe("");
+  });
+
+  it("sends the picked code with the next send, drawn as the emoji in the list", async () => {
+    const frame = await openChat();
+    await frame.fill("#input-message", "好 ");
+    await openPicker(frame);
+    await frame.click('.emoji-picker .people li[data-emoji="smile"]');
+    await frame.click("#send-message");
+    const sprite = await frame.waitForSelector(
+      '.msg-list li.message.own:not(.temp) .msgBody .emojione[title=":smile:"]',
+    );
+    expect(await sprite.textContent()).toBe("😄");
+    expect(await frame.inputValue("#input-message")).toBe("");
+  });
+
+  it("loads the panel's chunk at the first click only", async () => {
+    const frame = await openChat();
+    expect(await frame.$(".emoji-picker")).toBeNull();
+    expect(pickerChunkRequests()).toEqual([]);
+    await openPicker(frame);
+    await frame.click(".emoji-picker-icon");
+    await openPicker(frame);
+    expect(pickerChunkRequests()).toHaveLength(1);
+    expect(s.requests.filter((url) => /\/assets\/picker-[^/]+\.css$/.test(url))).toHaveLength(1);
+    expect(s.errors).toEqual([]);
+  });
+});
