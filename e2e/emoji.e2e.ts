@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openDemo, sessionPerFile } from "./harness";
@@ -145,5 +146,39 @@ describe("the emoji picker in the page host", () => {
     expect(pickerChunkRequests()).toHaveLength(1);
     expect(s.requests.filter((url) => /\/assets\/picker-[^/]+\.css$/.test(url))).toHaveLength(1);
     expect(s.errors).toEqual([]);
+  });
+
+  it("old Internet Explorer's style sheet, first in the page head, hides the button and narrows the box", async () => {
+    const html = readFileSync("dist/page/index.html", "utf8");
+    const head = html.slice(html.indexOf("<head>"), html.indexOf("</head>"));
+    const conditional = head.indexOf(
+      '<!--[if lte IE 9]><link rel="stylesheet" href="/old-ie.css" /><![endif]-->',
+    );
+    expect(conditional).toBeGreaterThan(-1);
+    expect(head.search(/<link rel="stylesheet"|<style|<script/)).toBeGreaterThan(conditional);
+
+    const frame = await openChat();
+    expect(await frame.isVisible(".emoji-picker-icon")).toBe(true);
+    // What such a browser does with the conditional comment.
+    await frame.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const link = document.createElement("link");
+          link.rel = "stylesheet";
+          link.href = "/old-ie.css";
+          link.onload = resolve;
+          document.head.prepend(link);
+        }),
+    );
+    expect(await frame.isVisible(".emoji-picker-icon")).toBe(false);
+    const [box, area] = await frame.$eval(".input-message", (b) => {
+      const wrapper = b.parentElement as HTMLElement;
+      const style = getComputedStyle(wrapper);
+      return [
+        b.getBoundingClientRect().width,
+        wrapper.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight),
+      ];
+    });
+    expect(box / area).toBeCloseTo(0.8, 2);
   });
 });
