@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openDemo, sessionPerFile } from "./harness";
+import { control, openDemo, peerRooms, sendText, sessionPerFile } from "./harness";
 
 const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
 
@@ -54,6 +54,19 @@ describe("the emoji picker in the page host", () => {
     expect(
       await frame.$$eval(".emoji-picker .emoji-list.visible", (ls) => ls.map((l) => l.classList[0])),
     ).toEqual(["people"]);
+    // Each tab but modifier shows a glyph of its own, drawn through a mask; the button shows people's.
+    const tabs = await frame.$$eval(".emoji-picker .category-link i", (icons) =>
+      icons.map((i) => {
+        const before = getComputedStyle(i, "::before");
+        return before.content === "none" ? "none" : before.maskImage;
+      }),
+    );
+    expect(tabs[9]).toBe("none");
+    expect(new Set(tabs.slice(0, 9)).size).toBe(9);
+    expect(tabs.slice(0, 9).every((g) => g.startsWith('url("data:image/svg+xml'))).toBe(true);
+    expect(await frame.$eval(".emoji-picker-icon", (i) => getComputedStyle(i, "::before").maskImage)).toBe(
+      tabs[1],
+    );
     // The search box has the focus once the panel is open.
     await frame.waitForFunction(() => document.activeElement?.matches("form.emoji-filter input.search"));
     await s.page.keyboard.type(" Cat ");
@@ -121,6 +134,16 @@ describe("the emoji picker in the page host", () => {
     await frame.click(".emoji-picker-icon");
     expect(await panelShown(frame)).toBe(false);
     expect(await frame.inputValue("#input-message")).toBe("");
+  });
+
+  it("closes when the server ends the room", async () => {
+    const frame = await openChat();
+    await sendText(frame, "你好");
+    const [room] = await peerRooms(s.peer);
+    await openPicker(frame);
+    await control(s.peer, "hide", { rid: room._id });
+    await frame.waitForFunction(() => !document.querySelector(".emoji-picker")?.classList.contains("show"));
+    expect(await panelShown(frame)).toBe(false);
   });
 
   it("sends the picked code with the next send, drawn as the emoji in the list", async () => {
