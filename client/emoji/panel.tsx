@@ -6,14 +6,7 @@ import { t } from "../platform/i18n";
 import { autorun, type Signal, signal, untracked } from "../platform/uiState";
 import { toneList } from "./emojisByCategory";
 import { listMarkup, spriteMarkup } from "./items";
-import {
-  type CategoryKey,
-  categoryKeys,
-  categoryName,
-  categoryNames,
-  searchNames,
-  toneSuffix,
-} from "./table";
+import { categoryKeys, categoryName, categoryNames, searchNames, toneSuffix } from "./table";
 
 /** What the panel asks of the picker. */
 export interface PanelPicker {
@@ -35,11 +28,6 @@ const TONES = [0, 1, 2, 3, 4, 5];
 /** The header: "Search" during a search, else the current category's display name. */
 export function headerText(category: string, term: string): string {
   return term ? t("Search") : categoryName(category);
-}
-
-/** The items every list holds: the search results during a search, else the category's own. */
-function listItems(key: CategoryKey, term: string, tone: number, recent: readonly string[]): string {
-  return listMarkup(term ? searchNames(term) : categoryNames(key, recent), tone);
 }
 
 /** The trimmed field text when it is a new term, else undefined (nothing to draw). */
@@ -111,7 +99,7 @@ function drawLists(root: HTMLElement, state: PanelState, picker: PanelPicker): v
     const results = term ? listMarkup(searchNames(term), state.tone) : undefined;
     for (const key of categoryKeys) {
       const list = root.querySelector(`.emojis > ul.${key}`);
-      if (list) list.innerHTML = results ?? listItems(key, "", state.tone, picker.getRecent());
+      if (list) list.innerHTML = results ?? listMarkup(categoryNames(key, picker.getRecent()), state.tone);
     }
   });
 }

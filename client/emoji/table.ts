@@ -2,7 +2,7 @@
 import { emojisByCategory, toneList } from "./emojisByCategory";
 
 type TableKey = keyof typeof emojisByCategory;
-export type CategoryKey = "recent" | TableKey;
+type CategoryKey = "recent" | TableKey;
 
 /** Tab order: the recent list first, then the table's categories. */
 export const categoryKeys: readonly CategoryKey[] = [
