@@ -35,6 +35,7 @@ import "./conversation/roomListeners";
 
 import { installAttachments } from "./attachments";
 import { installMessageInteraction } from "./conversation/message/interaction";
+import { installEmojiButton } from "./emoji";
 import { phoneShell } from "./platform/phoneShell";
 import { whenIdle, whenPageReady } from "./platform/startup";
 import { prefetchScreens, registerScreens } from "./routes";
@@ -44,6 +45,7 @@ import { registerStartupHooks, start } from "./shell/startup/start";
 registerScreens();
 installMessageInteraction();
 installAttachments();
+installEmojiButton();
 
 registerStartupHooks();
 // The app host's phone shell hooks, once the shell is ready; the page build drops them.

@@ -10,6 +10,7 @@ function run(cmd, args) {
 }
 
 if (existsSync("scripts/copy-emoji-assets.mjs")) run(process.execPath, ["scripts/copy-emoji-assets.mjs"]);
+if (existsSync("scripts/emoji-table.mjs")) run(process.execPath, ["scripts/emoji-table.mjs"]);
 const vite = join("node_modules", "vite", "bin", "vite.js");
 run(process.execPath, [vite, "build", "--mode", "page", "--logLevel", "warn"]);
 run(process.execPath, [vite, "build", "--mode", "app", "--logLevel", "warn"]);

@@ -1,0 +1,166 @@
+// The emoji picker in the page build, in Chromium against the test peer: the first click on the
+// button to the panel shown (its chunk loaded, all ten lists built, laid out), a later opening, and
+// one search key-up (the ten lists redrawn with the results). Needs dist/page (node scripts/build.mjs).
+// Run: npx tsx bench/emoji.bench.ts
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
+import { type Peer, startPeer } from "../peer/server";
+import { max, median, ms, within } from "./browserKit";
+
+const FIRST_OPENINGS = 7;
+const KEYUPS = 15;
+const TERMS = ["cat", "a", "flag_"];
+const WAIT_MS = 20_000;
+
+const pageIndex = fileURLToPath(new URL("../dist/page/index.html", import.meta.url));
+if (!existsSync(pageIndex)) {
+  console.log("emoji bench: dist/page is missing; build it first with `node scripts/build.mjs`");
+  process.exit(0);
+}
+try {
+  chromiumPath();
+} catch (err) {
+  console.log(`emoji bench: skipped, ${(err as Error).message}`);
+  process.exit(0);
+}
+
+// In the page before its scripts: the click on the button is stamped in the capture phase, before
+// the button's own handler; the panel counts as shown once it has the class `show` and is laid out.
+const PROBE = `(() => {
+  const b = { clicks: [], shown: [], open: false };
+  window.__emojiBench = b;
+  window.addEventListener("click", (e) => {
+    if (e.target instanceof Element && e.target.closest(".emoji-picker-icon")) b.clicks.push(performance.now());
+  }, true);
+  new MutationObserver(() => {
+    const panel = document.querySelector(".emoji-picker");
+    const open = !!panel && panel.classList.contains("show");
+    if (open && !b.open) {
+      panel.getBoundingClientRect();
+      b.shown.push(performance.now());
+    }
+    b.open = open;
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"], childList: true });
+})();`;
+
+interface Stamps {
+  clicks: number[];
+  shown: number[];
+}
+
+const stamps = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __emojiBench: Stamps }).__emojiBench);
+
+/** Clicks the button to open the picker; the time from that click to the panel shown. */
+async function openPicker(page: Page): Promise<number> {
+  const before = (await stamps(page)).shown.length;
+  await page.click(".emoji-picker-icon");
+  await within(
+    WAIT_MS,
+    "panel shown",
+    page.waitForFunction(
+      (n) => (window as unknown as { __emojiBench: Stamps }).__emojiBench.shown.length > n,
+      before,
+    ),
+  );
+  const s = await stamps(page);
+  return (s.shown.at(-1) ?? 0) - (s.clicks.at(-1) ?? 0);
+}
+
+/** From the first click to the last byte of the picker's script and styles. */
+function chunkFetched(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const click = (window as unknown as { __emojiBench: Stamps }).__emojiBench.clicks[0];
+    const ends = performance
+      .getEntriesByType("resource")
+      .filter((e) => /\/assets\/picker-/.test(e.name))
+      .map((e) => (e as PerformanceResourceTiming).responseEnd);
+    return Math.max(...ends) - click;
+  });
+}
+
+/** One key-up that changes the term: its handling (search and the ten lists drawn) and a layout. */
+function keyUp(page: Page, term: string): Promise<{ took: number; results: number }> {
+  return page.evaluate((t) => {
+    const field = document.querySelector("form.emoji-filter input.search") as HTMLInputElement;
+    field.value = t;
+    const start = performance.now();
+    field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    const visible = document.querySelector(".emoji-picker .emoji-list.visible") as HTMLElement;
+    visible.getBoundingClientRect();
+    return { took: performance.now() - start, results: visible.children.length };
+  }, term);
+}
+
+async function run(peer: Peer, browser: Browser): Promise<void> {
+  const roomUrl = `${peer.url}/livechat?${new URLSearchParams({ tenant_id: base64("demo") })}`;
+  const first: number[] = [];
+  const later: number[] = [];
+  const fetched: number[] = [];
+  const searches = new Map<string, { took: number[]; results: number }>();
+  // One warm-up visit, not counted.
+  for (let i = 0; i <= FIRST_OPENINGS; i++) {
+    const context = await browser.newContext();
+    try {
+      await context.addInitScript({ content: PROBE });
+      const page = await context.newPage();
+      await page.goto(roomUrl);
+      await page.waitForSelector(".emoji-picker-icon");
+      const took = await openPicker(page);
+      if (i === 0) continue;
+      first.push(took);
+      fetched.push(await chunkFetched(page));
+      await page.click(".emoji-picker-icon");
+      later.push(await openPicker(page));
+      if (i !== FIRST_OPENINGS) continue;
+      for (const term of TERMS) {
+        const took: number[] = [];
+        let results = 0;
+        for (let k = 0; k < KEYUPS; k++) {
+          // Each measured key-up changes the term: away to the empty term, then to the term.
+          await keyUp(page, "");
+          const r = await keyUp(page, term);
+          took.push(r.took);
+          results = r.results;
+        }
+        searches.set(term, { took, results });
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  console.log(
+    `first click → panel shown (chunk loaded, ten lists of 1299 emoji built, laid out): median ${ms(median(first))}, max ${ms(max(first))} over ${first.length} first visits`,
+  );
+  console.log(`  of which the chunk's script and styles arrived after: median ${ms(median(fetched))}`);
+  console.log(`a later opening: median ${ms(median(later))}, max ${ms(max(later))} over ${later.length}`);
+  for (const [term, { took, results }] of searches) {
+    console.log(
+      `search key-up "${term}" (${results} results in each of the ten lists): median ${ms(median(took))}, max ${ms(max(took))} over ${took.length}`,
+    );
+  }
+}
+
+// Whatever hangs, the bench ends.
+setTimeout(() => {
+  console.error("emoji bench: no end after 120 s, stopping");
+  process.exit(1);
+}, 120_000).unref();
+
+let peer: Peer | undefined;
+let browser: Browser | undefined;
+let failed = false;
+try {
+  peer = await startPeer({ port: 0 });
+  browser = await launchBrowser();
+  await run(peer, browser);
+} catch (err) {
+  failed = true;
+  console.error(`emoji bench failed: ${(err as Error).stack ?? err}`);
+} finally {
+  await browser?.close().catch(() => {});
+  await peer?.close().catch(() => {});
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,47 @@
+// The room's emoji button. It stays light: the picker comes as a chunk of its own at the first click.
+import "./button.css";
+
+type PickerChunk = typeof import("./picker");
+
+let loading: Promise<PickerChunk> | undefined;
+let loaded: PickerChunk | undefined;
+
+function loadPicker(): Promise<PickerChunk> {
+  loading ??= import("./picker").then(
+    (chunk) => {
+      loaded = chunk;
+      return chunk;
+    },
+    (error: unknown) => {
+      // A failed load is tried again at the next click.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function onClick(event: MouseEvent): void {
+  // The picker's closer on the document must never see this click.
+  event.stopPropagation();
+  const button = event.currentTarget as HTMLElement;
+  if (loaded) loaded.toggle(button);
+  else
+    loadPicker().then(
+      (chunk) => chunk.toggle(button),
+      () => {},
+    );
+}
+
+export function EmojiButton() {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer glyph over the message box, like the attach glyph
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above; the keyboard stays in the message box
+    <div class="emoji-picker-icon icon-people" onClick={onClick} />
+  );
+}
+
+/** The hide notice's close; before the picker has loaded it has never opened. */
+export function closeEmojiPicker(): void {
+  loaded?.close();
+}

@@ -1,0 +1,285 @@
+import { act } from "preact/test-utils";
+import { describe, expect, it, vi } from "vitest";
+import { buttonAt, click, freshPicker, list, panel, shownCodes } from "./emoji.testkit";
+import { headerText, nextSearchTerm } from "./panel";
+
+const CAT = [
+  "smiley_cat",
+  "smile_cat",
+  "joy_cat",
+  "heart_eyes_cat",
+  "smirk_cat",
+  "kissing_cat",
+  "scream_cat",
+  "crying_cat_face",
+  "pouting_cat",
+  "cat",
+  "cat2",
+  "heavy_multiplication_x",
+];
+
+async function opened(stored: { recent?: string; tone?: string } = {}) {
+  const picker = await freshPicker(stored);
+  const picks: string[] = [];
+  picker.open(buttonAt(400, 400), (code) => picks.push(code));
+  return { picker, picks };
+}
+
+const q = <T extends Element = HTMLElement>(selector: string): T => {
+  const el = panel().querySelector<T>(selector);
+  if (!el) throw new Error(`no ${selector}`);
+  return el;
+};
+const header = () => q(".current-category-header").textContent;
+const activeTab = () => panel().querySelector(".filter li.active a")?.getAttribute("href");
+const visibleLists = () =>
+  Array.from(panel().querySelectorAll(".emoji-list.visible"), (ul) => ul.classList[0]);
+const field = () => q<HTMLInputElement>("form.emoji-filter input.search");
+
+function typeSearch(text: string): void {
+  field().value = text;
+  act(() => {
+    field().dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+  });
+}
+
+const item = (key: string, name: string) => list(key)?.querySelector(`li[data-emoji="${name}"]`) ?? null;
+
+describe("display values", () => {
+  it.each([
+    ["people", "", "笑容和人物"],
+    ["recent", "", "最近常用"],
+    ["modifier", "", "modifier"],
+    ["people", "cat", "Search"],
+  ])("header of %s with term %j: %s", (key, term, text) => {
+    expect(headerText(key, term)).toBe(text);
+  });
+
+  it.each([
+    [" Cat ", "", "Cat"],
+    ["   ", "", undefined],
+    ["cat ", "cat", undefined],
+    ["", "cat", ""],
+  ])("field %j with term %j gives %j", (text, current, next) => {
+    expect(nextSearchTerm(text, current)).toBe(next);
+  });
+});
+
+describe("the panel", () => {
+  it("draws the tabs, the tone changer, the search form and the ten lists", async () => {
+    await opened({ tone: "2" });
+    const tabs = Array.from(panel().querySelectorAll(".filter > ul > li:not(.change-tone)"));
+    expect(
+      tabs.map((li) => [li.getAttribute("title"), li.querySelector("a.category-link i")?.className]),
+    ).toEqual([
+      ["最近常用", "icon-recent"],
+      ["笑容和人物", "icon-people"],
+      ["大自然和动物们", "icon-nature"],
+      ["吃吃喝喝", "icon-food"],
+      ["活动", "icon-activity"],
+      ["交通与地点", "icon-travel"],
+      ["杂项", "icon-objects"],
+      ["符号", "icon-symbols"],
+      ["国旗", "icon-flags"],
+      ["modifier", "icon-modifier"],
+    ]);
+    expect(q(".change-tone").getAttribute("title")).toBe("表情肤色");
+    expect(q(".change-tone > a").getAttribute("href")).toBe("#change-tone");
+    expect(q(".change-tone .current-tone").className).toBe("current-tone tone-2");
+    const tones = Array.from(panel().querySelectorAll(".tone-selector a.tone"));
+    expect(
+      tones.map((a) => [a.getAttribute("href"), a.getAttribute("data-tone"), a.firstElementChild?.className]),
+    ).toEqual([0, 1, 2, 3, 4, 5].map((t) => ["#tone", String(t), `tone-${t}`]));
+    expect(q("form").className).toBe("emoji-filter input-line search search-form");
+    expect([field().placeholder, field().getAttribute("autocomplete")]).toEqual(["搜索表情", "off"]);
+    expect(q("form .icon-right-open-small")).toBeTruthy();
+    const lists = Array.from(panel().querySelectorAll(".emojis > ul"), (ul) => [
+      ul.className,
+      ul.children.length,
+    ]);
+    expect(lists).toEqual([
+      ["recent emoji-list", 0],
+      ["people emoji-list visible", 204],
+      ["nature emoji-list", 147],
+      ["food emoji-list", 67],
+      ["activity emoji-list", 57],
+      ["travel emoji-list", 115],
+      ["objects emoji-list", 178],
+      ["symbols emoji-list", 269],
+      ["flags emoji-list", 257],
+      ["modifier emoji-list", 5],
+    ]);
+  });
+
+  it("draws an item with class, data, title and the sprite in the tone", async () => {
+    await opened({ tone: "3" });
+    expect(item("people", "clap")?.outerHTML).toBe(
+      '<li class="emoji-clap" data-emoji="clap" title="clap">' +
+        '<span class="emojione emojione-1f44f-1f3fd" title=":clap_tone3:">👏🏽</span></li>',
+    );
+    expect(shownCodes(list("people")).slice(0, 2)).toEqual(["grinning", "grimacing"]);
+  });
+
+  it.each([
+    ["an empty recent list", undefined, "#people", "笑容和人物", "people"],
+    ["a stored recent list", "smile,clap", "#recent", "最近常用", "recent"],
+  ])("first view with %s", async (_, recent, tab, title, visible) => {
+    await opened({ recent });
+    expect([activeTab(), header(), visibleLists()]).toEqual([tab, title, [visible]]);
+    if (recent) expect(shownCodes(list("recent"))).toEqual(["smile", "clap"]);
+  });
+
+  it("switches tabs; during a search only the marked tab changes", async () => {
+    await opened();
+    click(q('a.category-link[href="#modifier"]'));
+    expect([activeTab(), header(), visibleLists()]).toEqual(["#modifier", "modifier", ["modifier"]]);
+    typeSearch("cat");
+    click(q('a.category-link[href="#flags"]'));
+    expect([activeTab(), header(), visibleLists()]).toEqual(["#flags", "Search", ["flags"]]);
+    expect(shownCodes(list("flags"))).toEqual(CAT);
+  });
+});
+
+describe("search", () => {
+  it("searches the trimmed, lower-cased term, every list holding the results", async () => {
+    await opened({ recent: "cat_face_unknown,smile_cat" });
+    typeSearch(" Cat ");
+    expect(header()).toBe("Search");
+    for (const key of ["recent", "people", "modifier"]) expect(shownCodes(list(key))).toEqual(CAT);
+    typeSearch("tone");
+    expect(shownCodes(list("recent"))).toEqual(["tone1", "tone2", "tone3", "tone4", "tone5"]);
+  });
+
+  it("blanks are no search; a key-up that leaves the term as it was draws nothing", async () => {
+    await opened();
+    typeSearch("   ");
+    expect([header(), list("people")?.children.length]).toEqual(["笑容和人物", 204]);
+    typeSearch("cat");
+    const drawn = list("people")?.firstElementChild;
+    typeSearch("cat ");
+    expect(list("people")?.firstElementChild).toBe(drawn);
+    typeSearch("");
+    expect([header(), list("people")?.children.length]).toEqual(["笑容和人物", 204]);
+  });
+
+  it("cancels Enter in the field, passes other keys", async () => {
+    await opened();
+    const enter = new KeyboardEvent("keydown", { keyCode: 13, bubbles: true, cancelable: true });
+    const a = new KeyboardEvent("keydown", { keyCode: 65, bubbles: true, cancelable: true });
+    field().dispatchEvent(enter);
+    field().dispatchEvent(a);
+    expect([enter.defaultPrevented, a.defaultPrevented]).toEqual([true, false]);
+  });
+});
+
+describe("tones and picks", () => {
+  it.each([
+    ["clap under tone 3", "3", "", "people", "clap", "clap_tone3"],
+    ["grinning under tone 3", "3", "", "people", "grinning", "grinning"],
+    ["thumbsup under tone 2", "2", "", "people", "thumbsup", "thumbsup_tone2"],
+    [
+      "a suffixed recent item under tone 4",
+      "4",
+      "thumbsup_tone2",
+      "recent",
+      "thumbsup_tone2",
+      "thumbsup_tone2",
+    ],
+    ["a plain recent item under tone 4", "4", "thumbsup", "recent", "thumbsup", "thumbsup_tone4"],
+    ["a name of activity under tone 1", "1", "", "activity", "surfer", "surfer_tone1"],
+  ])("%s shows and picks it in the tone", async (_, tone, recent, key, name, code) => {
+    const { picker, picks } = await opened({ tone, recent });
+    expect(shownCodes(item(key, name))).toEqual([code]);
+    click(item(key, name));
+    expect(picks).toEqual([code]);
+    expect(picker.getRecent()[0]).toBe(code);
+  });
+
+  it("a tone change recolours the tone names in every list in place, then stores and marks it", async () => {
+    const { picker, picks } = await opened({ recent: "clap,clap_tone2,smile" });
+    click(q(".change-tone > a"));
+    expect(q(".tone-selector").classList.contains("show")).toBe(true);
+    const clapItem = item("people", "clap");
+    click(q('.tone-selector a[data-tone="3"]'));
+    expect(item("people", "clap")).toBe(clapItem);
+    const claps = () => Array.from(document.querySelectorAll(".emoji-clap"), (li) => shownCodes(li)[0]);
+    expect(claps()).toEqual(["clap_tone3", "clap_tone3"]);
+    expect(shownCodes(list("recent"))).toEqual(["clap_tone3", "clap_tone2", "smile"]);
+    expect([picker.getTone(), localStorage.getItem("emoji.tone")]).toEqual([3, "3"]);
+    expect(q(".current-tone").className).toBe("current-tone tone-3");
+    expect(q(".tone-selector").classList.contains("show")).toBe(false);
+
+    click(q(".change-tone > a"));
+    click(q('.tone-selector a[data-tone="0"]'));
+    expect(claps()).toEqual(["clap", "clap"]);
+    expect(q(".current-tone").className).toBe("current-tone tone-0");
+    click(item("people", "clap"));
+    expect(picks).toEqual(["clap"]);
+  });
+
+  it("a tone change reaches the search results in every list", async () => {
+    await opened();
+    typeSearch("clap");
+    click(q('.tone-selector a[data-tone="5"]'));
+    const claps = Array.from(document.querySelectorAll(".emoji-clap"), (li) => shownCodes(li)[0]);
+    expect(claps).toEqual(Array(10).fill("clap_tone5"));
+  });
+
+  it("a pick from the search results clears the search; the next opening shows the category", async () => {
+    const { picker, picks } = await opened();
+    typeSearch("cat");
+    click(item("people", "joy_cat"));
+    expect([picks, field().value, header(), list("people")?.children.length]).toEqual([
+      ["joy_cat"],
+      "",
+      "笑容和人物",
+      204,
+    ]);
+    expect(picker.isOpened()).toBe(false);
+    picker.open(buttonAt(400, 400), () => {});
+    expect([activeTab(), visibleLists(), shownCodes(list("recent"))]).toEqual([
+      "#people",
+      ["people"],
+      ["joy_cat"],
+    ]);
+  });
+
+  it("keeps the category, the search and an open tone selector across a close without a pick", async () => {
+    const { picker } = await opened();
+    click(q('a.category-link[href="#food"]'));
+    typeSearch("apple");
+    click(q(".change-tone > a"));
+    picker.close();
+    picker.open(buttonAt(400, 400), () => {});
+    expect([activeTab(), header(), field().value, q(".tone-selector").classList.contains("show")]).toEqual([
+      "#food",
+      "Search",
+      "apple",
+      true,
+    ]);
+  });
+
+  it("keeps every click from the document and follows no link", async () => {
+    await opened();
+    const reached = vi.fn();
+    document.addEventListener("click", reached);
+    const clicks = [
+      click(q('a.category-link[href="#nature"]')),
+      click(q(".change-tone > a")),
+      click(q('.tone-selector a[data-tone="1"]')),
+      click(q(".current-category-header")),
+    ];
+    document.removeEventListener("click", reached);
+    expect(reached).not.toHaveBeenCalled();
+    expect(clicks.map((e) => e.defaultPrevented)).toEqual([true, true, true, true]);
+  });
+
+  it("escapes a stored code that is not a short name", async () => {
+    await opened({ recent: '"><img src=x onerror=alert(1)>' });
+    expect(list("recent")?.querySelector("img")).toBeNull();
+    expect(list("recent")?.children).toHaveLength(1);
+    expect(list("recent")?.firstElementChild?.getAttribute("data-emoji")).toBe(
+      '"><img src=x onerror=alert(1)>',
+    );
+  });
+});

@@ -1,0 +1,207 @@
+import { readFileSync } from "node:fs";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { control, openDemo, peerRooms, sendText, sessionPerFile } from "./harness";
+
+const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
+
+const s = sessionPerFile();
+
+const pickerChunkRequests = () => s.requests.filter((url) => /\/assets\/picker-[^/]+\.js$/.test(url));
+
+async function openChat(): Promise<Frame> {
+  const frame = await openDemo(s);
+  await frame.waitForFunction(
+    (t) => Array.from(document.querySelectorAll(".msg-list .msgBody")).some((b) => b.textContent === t),
+    GREETING,
+  );
+  return frame;
+}
+
+/** Opens the picker with the button and waits until it stands in view with its lists built. */
+async function openPicker(frame: Frame): Promise<void> {
+  await frame.click(".emoji-picker-icon");
+  await frame.waitForSelector(".emoji-picker.show .emojis > ul.people > li", { state: "attached" });
+  await frame.waitForFunction(() => {
+    const panel = document.querySelector(".emoji-picker");
+    return !!panel && getComputedStyle(panel).opacity === "1";
+  });
+}
+
+async function panelShown(frame: Frame): Promise<boolean> {
+  return frame.$eval(
+    ".emoji-picker",
+    (panel) => panel.classList.contains("show") && getComputedStyle(panel).visibility === "visible",
+  );
+}
+
+const header = (frame: Frame) => frame.textContent(".emoji-picker .current-category-header");
+const activeTab = (frame: Frame) => frame.getAttribute(".emoji-picker .filter li.active a", "href");
+
+/** Every sprite title shown for a name's items, across all the lists. */
+const spritesOf = (frame: Frame, name: string) =>
+  frame.$$eval(`.emoji-picker .emoji-${name} .emojione`, (spans) =>
+    spans.map((e) => e.getAttribute("title")),
+  );
+
+describe("the emoji picker in the page host", () => {
+  it("opens on people, searches, inserts a pick at the caret and closes; the next page opens on recent", async () => {
+    const frame = await openChat();
+    await frame.fill("#input-message", "Hello world");
+    await frame.$eval("#input-message", (box) => (box as HTMLTextAreaElement).setSelectionRange(5, 5));
+    await openPicker(frame);
+    expect([await activeTab(frame), await header(frame)]).toEqual(["#people", "笑容和人物"]);
+    expect(
+      await frame.$$eval(".emoji-picker .emoji-list.visible", (ls) => ls.map((l) => l.classList[0])),
+    ).toEqual(["people"]);
+    // Each tab but modifier shows a glyph of its own, drawn through a mask; the button shows people's.
+    const tabs = await frame.$$eval(".emoji-picker .category-link i", (icons) =>
+      icons.map((i) => {
+        const before = getComputedStyle(i, "::before");
+        return before.content === "none" ? "none" : before.maskImage;
+      }),
+    );
+    expect(tabs[9]).toBe("none");
+    expect(new Set(tabs.slice(0, 9)).size).toBe(9);
+    expect(tabs.slice(0, 9).every((g) => g.startsWith('url("data:image/svg+xml'))).toBe(true);
+    expect(await frame.$eval(".emoji-picker-icon", (i) => getComputedStyle(i, "::before").maskImage)).toBe(
+      tabs[1],
+    );
+    // The search box has the focus once the panel is open.
+    await frame.waitForFunction(() => document.activeElement?.matches("form.emoji-filter input.search"));
+    await s.page.keyboard.type(" Cat ");
+    expect(await header(frame)).toBe("Search");
+    const results = await frame.$$eval(".emoji-picker .emoji-list.visible > li", (items) =>
+      items.map((li) => li.getAttribute("data-emoji")),
+    );
+    expect(results).toHaveLength(12);
+    expect(results.slice(0, 2)).toEqual(["smiley_cat", "smile_cat"]);
+    await s.page.keyboard.press("Enter");
+
+    await frame.click('.emoji-picker .emoji-list.visible > li[data-emoji="smile_cat"]');
+    expect(await frame.inputValue("#input-message")).toBe("Hello:smile_cat: world");
+    expect(
+      await frame.$eval("#input-message", (b) => [
+        document.activeElement === b,
+        (b as HTMLTextAreaElement).selectionStart,
+        (b as HTMLTextAreaElement).selectionEnd,
+      ]),
+    ).toEqual([true, 16, 16]);
+    expect(await frame.isVisible(".send-message.has-input #send-message")).toBe(true);
+    expect(await panelShown(frame)).toBe(false);
+    expect(await frame.inputValue(".emoji-picker input.search")).toBe("");
+    expect(await frame.evaluate(() => localStorage.getItem("emoji.recent"))).toBe("smile_cat");
+
+    await frame.goto(frame.url());
+    await frame.waitForSelector(".emoji-picker-icon");
+    await openPicker(frame);
+    expect([await activeTab(frame), await header(frame)]).toEqual(["#recent", "最近常用"]);
+    expect(
+      await frame.$$eval(".emoji-picker .emoji-list.visible > li", (items) =>
+        items.map((li) => li.getAttribute("data-emoji")),
+      ),
+    ).toEqual(["smile_cat"]);
+  });
+
+  it("a tone change recolours clap in every list and is kept", async () => {
+    const frame = await openChat();
+    await openPicker(frame);
+    await frame.click('.emoji-picker .people li[data-emoji="clap"]');
+    await openPicker(frame);
+    expect(await spritesOf(frame, "clap")).toEqual([":clap:", ":clap:"]);
+    await frame.click(".emoji-picker .change-tone > a");
+    await frame.click('.emoji-picker .tone-selector a[data-tone="3"]');
+    expect(await spritesOf(frame, "clap")).toEqual([":clap_tone3:", ":clap_tone3:"]);
+    expect(await frame.getAttribute(".emoji-picker .current-tone", "class")).toBe("current-tone tone-3");
+    expect(
+      await frame.$eval(".emoji-picker .current-tone", (dot) => getComputedStyle(dot).backgroundColor),
+    ).toBe("rgb(219, 163, 115)");
+    expect(await frame.evaluate(() => localStorage.getItem("emoji.tone"))).toBe("3");
+    await frame.click('.emoji-picker .people li[data-emoji="clap"]');
+    expect(await frame.inputValue("#input-message")).toBe(":clap::clap_tone3:");
+  });
+
+  it("closes on a click outside it, not on one inside it", async () => {
+    const frame = await openChat();
+    await openPicker(frame);
+    await frame.click('.emoji-picker a.category-link[href="#food"]');
+    await frame.click(".emoji-picker .current-category-header");
+    expect(await panelShown(frame)).toBe(true);
+    await frame.click(".msg-list .msgBody");
+    expect(await panelShown(frame)).toBe(false);
+    await openPicker(frame);
+    expect(await activeTab(frame)).toBe("#food");
+    await frame.click(".emoji-picker-icon");
+    expect(await panelShown(frame)).toBe(false);
+    expect(await frame.inputValue("#input-message")).toBe("");
+  });
+
+  it("closes when the server ends the room", async () => {
+    const frame = await openChat();
+    await sendText(frame, "你好");
+    const [room] = await peerRooms(s.peer);
+    await openPicker(frame);
+    await control(s.peer, "hide", { rid: room._id });
+    await frame.waitForFunction(() => !document.querySelector(".emoji-picker")?.classList.contains("show"));
+    expect(await panelShown(frame)).toBe(false);
+  });
+
+  it("sends the picked code with the next send, drawn as the emoji in the list", async () => {
+    const frame = await openChat();
+    await frame.fill("#input-message", "好 ");
+    await openPicker(frame);
+    await frame.click('.emoji-picker .people li[data-emoji="smile"]');
+    await frame.click("#send-message");
+    const sprite = await frame.waitForSelector(
+      '.msg-list li.message.own:not(.temp) .msgBody .emojione[title=":smile:"]',
+    );
+    expect(await sprite.textContent()).toBe("😄");
+    expect(await frame.inputValue("#input-message")).toBe("");
+  });
+
+  it("loads the panel's chunk at the first click only", async () => {
+    const frame = await openChat();
+    expect(await frame.$(".emoji-picker")).toBeNull();
+    expect(pickerChunkRequests()).toEqual([]);
+    await openPicker(frame);
+    await frame.click(".emoji-picker-icon");
+    await openPicker(frame);
+    expect(pickerChunkRequests()).toHaveLength(1);
+    expect(s.requests.filter((url) => /\/assets\/picker-[^/]+\.css$/.test(url))).toHaveLength(1);
+    expect(s.errors).toEqual([]);
+  });
+
+  it("old Internet Explorer's style sheet, first in the page head, hides the button and narrows the box", async () => {
+    const html = readFileSync("dist/page/index.html", "utf8");
+    const head = html.slice(html.indexOf("<head>"), html.indexOf("</head>"));
+    const conditional = head.indexOf(
+      '<!--[if lte IE 9]><link rel="stylesheet" href="/old-ie.css" /><![endif]-->',
+    );
+    expect(conditional).toBeGreaterThan(-1);
+    expect(head.search(/<link rel="stylesheet"|<style|<script/)).toBeGreaterThan(conditional);
+
+    const frame = await openChat();
+    expect(await frame.isVisible(".emoji-picker-icon")).toBe(true);
+    // What such a browser does with the conditional comment.
+    await frame.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const link = document.createElement("link");
+          link.rel = "stylesheet";
+          link.href = "/old-ie.css";
+          link.onload = resolve;
+          document.head.prepend(link);
+        }),
+    );
+    expect(await frame.isVisible(".emoji-picker-icon")).toBe(false);
+    const [box, area] = await frame.$eval(".input-message", (b) => {
+      const wrapper = b.parentElement as HTMLElement;
+      const style = getComputedStyle(wrapper);
+      return [
+        b.getBoundingClientRect().width,
+        wrapper.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight),
+      ];
+    });
+    expect(box / area).toBeCloseTo(0.8, 2);
+  });
+});
