@@ -1,6 +1,6 @@
 import { publicSetting } from "./config";
 import { registerRoomScreen } from "./conversation/room";
-import { lazyScreen, registerScreen, renderLayout } from "./platform/layout";
+import { lazyComponent, registerScreen, renderLayout } from "./platform/layout";
 import { type RouteContext, router } from "./platform/router";
 import { visitor } from "./shell/identity/visitor";
 import { Loading } from "./shell/loading/Loading";
@@ -61,16 +61,16 @@ declareRoutes();
 
 // The form screens are chunks of their own: most visitors only ever see the chat.
 const formScreens = {
-  ticket: lazyScreen(() => import("./forms/ticket/Ticket").then((m) => m.Ticket)),
-  rating: lazyScreen(() => import("./forms/rating/Rating").then((m) => m.Rating)),
-  result: lazyScreen(() => import("./forms/result/Result").then((m) => m.Result)),
+  ticket: lazyComponent(() => import("./forms/ticket/Ticket").then((m) => m.Ticket)),
+  rating: lazyComponent(() => import("./forms/rating/Rating").then((m) => m.Rating)),
+  result: lazyComponent(() => import("./forms/result/Result").then((m) => m.Result)),
 };
 
 /** The screen each route draws into region `center`. */
 export function registerScreens(): void {
   registerScreen("loading", Loading);
   registerRoomScreen();
-  for (const [name, { screen }] of Object.entries(formScreens)) registerScreen(name, screen);
+  for (const [name, { component }] of Object.entries(formScreens)) registerScreen(name, component);
 }
 
 /** Fetches the form screens' code ahead of need, so that they draw at once when their turn comes. */

@@ -2,7 +2,14 @@ import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { currentCenter, lazyScreen, mountLayout, registerScreen, renderLayout, resetLayout } from "./layout";
+import {
+  currentCenter,
+  lazyComponent,
+  mountLayout,
+  registerScreen,
+  renderLayout,
+  resetLayout,
+} from "./layout";
 import { router } from "./router";
 import { autorun } from "./uiState";
 
@@ -112,11 +119,11 @@ describe("layout renderer", () => {
   });
 });
 
-describe("lazyScreen", () => {
+describe("lazyComponent", () => {
   it("fetches its code once, at the first drawing, and draws the screen once it is there", async () => {
     let resolve: (c: ComponentType) => void = () => {};
     const load = vi.fn(() => new Promise<ComponentType>((r) => (resolve = r)));
-    const { screen } = lazyScreen(load);
+    const { component: screen } = lazyComponent(load);
     registerScreen("ticket", screen);
     act(() => {
       mountLayout(Main);
@@ -132,7 +139,7 @@ describe("lazyScreen", () => {
 
   it("a prefetched screen draws at its first drawing", async () => {
     const load = vi.fn(async () => Ticket);
-    const { screen, prefetch } = lazyScreen(load);
+    const { component: screen, prefetch } = lazyComponent(load);
     await Promise.all([prefetch(), prefetch()]);
     registerScreen("ticket", screen);
     act(() => {

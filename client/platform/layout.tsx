@@ -16,14 +16,13 @@ export function registerScreen(name: string, component: ComponentType): void {
 }
 
 /**
- * A screen whose code is fetched at its first drawing, or before through `prefetch`. It draws
+ * A component whose code is fetched at its first drawing, or before through `prefetch`. It draws
  * nothing until the code is there.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): {
-  screen: ComponentType;
-  prefetch: () => Promise<void>;
-} {
-  const loaded = signal<ComponentType | null>(null);
+export function lazyComponent<P extends object = object>(
+  load: () => Promise<ComponentType<P>>,
+): { component: ComponentType<P>; prefetch: () => Promise<void> } {
+  const loaded = signal<ComponentType<P> | null>(null);
   let loading: Promise<void> | undefined;
   const prefetch = (): Promise<void> => {
     loading ??= load().then((component) => {
@@ -31,13 +30,13 @@ export function lazyScreen(load: () => Promise<ComponentType>): {
     });
     return loading;
   };
-  const screen = () => {
-    const Screen = loaded.value;
-    if (Screen) return <Screen />;
+  const component = (props: P) => {
+    const Component = loaded.value;
+    if (Component) return <Component {...props} />;
     void prefetch();
     return null;
   };
-  return { screen, prefetch };
+  return { component, prefetch };
 }
 
 /** Puts the named screen into region `center`; drawn once the layout is mounted. */

@@ -2,7 +2,7 @@
 // overlay, the emoji button, the end icon's click and the paste handling.
 import type { ComponentType } from "preact";
 
-interface SurveyProps {
+export interface SurveyProps {
   title: string;
   color: string;
   fontColor: string;

@@ -1,6 +1,6 @@
 // The survey dialog `xCover` and the success overlay `submit-success` of the room screen.
 import { useComputed } from "@preact/signals";
-import { useLayoutEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { tenantSettings } from "../../config";
 import { uiState } from "../../platform/uiState";
 import { Tools } from "../../shell/Tools";
@@ -12,14 +12,10 @@ import {
   onOkClick,
   onSubmitClick,
 } from "./surveyFlow";
-import { markSurveyDrawn, surveyView } from "./surveyView";
+import { surveyView } from "./surveyView";
 import "../../styles/survey.css";
 
-interface SurveyProps {
-  title: string;
-  color: string;
-  fontColor: string;
-}
+import type { SurveyProps } from "../room/slots";
 
 const LEVELS: readonly [number, string][] = [
   [5, "非常满意"],
@@ -57,7 +53,6 @@ function Levels() {
 
 export function Survey({ title, color, fontColor }: SurveyProps) {
   const [picture] = useState(() => new Tools().getPath() + SUCCESS_PICTURE);
-  useLayoutEffect(() => markSurveyDrawn(), []);
   // Worked out again when `agent-closing` changes, not when the submit flag does.
   const intro = useComputed(() =>
     closingMsg(uiState.get("agent-closing"), isSatisfactionOnSubmit(), tenantSettings()),

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { storage } from "../../platform/storage";
 import { uiState } from "../../platform/uiState";
 import { csvControler } from "../csvControler";
@@ -7,7 +7,7 @@ import { endOfConversationEffects } from "../endOfConversation";
 import { Room } from "../room/Room";
 import { agentFake, conn, resetKit, settings, visitorFake } from "../room/room.testkit";
 import { roomSlots } from "../room/slots";
-import { installSurvey } from ".";
+import { installSurvey, prefetchSurvey } from ".";
 
 vi.mock("../../config", async () => (await import("../room/room.testkit")).configFake);
 vi.mock("../../shell/server", async () => {
@@ -83,6 +83,9 @@ function visitorEnds() {
 }
 
 let alertBox: ReturnType<typeof vi.fn<(message?: string) => void>>;
+// The dialog's markup is a chunk of its own; have it here before the first drawing.
+beforeAll(() => prefetchSurvey());
+
 beforeEach(() => {
   resetKit();
   uiState.reset();
