@@ -141,9 +141,12 @@ export function createKit() {
   const publicSettings: PublicSettings = {};
   let card: ChatMessageDoc | undefined;
   const loginQueue: (() => void)[] = [];
+  const unsentQueue: (() => void)[] = [];
+  const resuming = signal(false);
 
   const accounts = {
     userId: () => conn.userId(),
+    resuming: () => resuming.value,
     user: () => {
       const id = conn.userId();
       return id ? { _id: id, username: username.value } : undefined;
@@ -175,8 +178,9 @@ export function createKit() {
   };
 
   const loginer = {
-    send<T>(obj: T, callback: (obj: T) => void): void {
+    send<T>(obj: T, callback: (obj: T) => void, unsent?: () => void): void {
       loginQueue.push(() => callback(obj));
+      if (unsent) unsentQueue.push(unsent);
     },
   };
 
@@ -191,11 +195,17 @@ export function createKit() {
     settings,
     publicSettings,
     loginQueue,
+    resuming,
     /** Logs the visitor in and runs the sends that waited for it. */
     login(id = "visitor-user", name = "guest-1"): void {
       conn.setUserId(id);
       username.value = name;
+      unsentQueue.length = 0;
       for (const run of loginQueue.splice(0)) run();
+    },
+    /** The guest registration fails: every waiting send is marked unsent; they keep waiting. */
+    failLogin(): void {
+      for (const run of unsentQueue) run();
     },
     server: {
       connection: conn,

@@ -134,8 +134,15 @@ export class ChatMessages {
     if (text.trim() === "") return;
     box.value = "";
     const roomId = rid || roomForSend();
-    if (untracked(() => accounts.userId())) this.dispatch(roomId, text);
-    else loginer.send({ rid: roomId, msg: text }, () => this.dispatch(roomId, text));
+    // A stored user whose resume has not answered yet may still be refused: the text waits for it.
+    if (untracked(() => accounts.userId()) && !accounts.resuming()) {
+      this.dispatch(roomId, text);
+      return;
+    }
+    // The id is fixed now, so that a failed copy shown while the login fails is the one sent later.
+    const id = randomId();
+    const unsent = text.startsWith("/") ? undefined : () => storeUnsent({ _id: id, rid: roomId, msg: text });
+    loginer.send({ rid: roomId, msg: text }, () => this.dispatch(roomId, text, id), unsent);
   }
 
   /** Sends a record through the send step (a cached product card goes first). */
@@ -150,9 +157,15 @@ export class ChatMessages {
     taskManager.addTask(() => ChatMessage.insert(doc));
   }
 
-  private dispatch(rid: string, text: string): void {
+  /** `heldId`: the id of a text that waited for the login, whose failed copy may be shown. */
+  private dispatch(rid: string, text: string, heldId?: string): void {
+    // The failed copy gives way to the pending copy of the send.
+    if (heldId !== undefined)
+      taskManager.addTask(() => {
+        if (ChatMessage.get(heldId)?.error) ChatMessage.remove(heldId);
+      });
     const record: ChatMessageDoc = {
-      _id: randomId(),
+      _id: heldId ?? randomId(),
       rid,
       msg: text,
       token: untracked(() => visitor.getToken()),
