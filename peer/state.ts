@@ -116,6 +116,8 @@ export class PeerState {
   readonly rooms = new Map<string, Room>();
   readonly calls: CallRecord[] = [];
   readonly subscriptions: SubscriptionRecord[] = [];
+  /** Stream emits refused because they named no subscription of their connection, since the reset. */
+  refusedEmits = 0;
   /** Upload instructions handed out, by object key. */
   readonly uploads = new Map<
     string,
@@ -150,6 +152,7 @@ export class PeerState {
     this.rooms.clear();
     this.calls.length = 0;
     this.subscriptions.length = 0;
+    this.refusedEmits = 0;
     this.uploads.clear();
     this.s3Metadata.clear();
     this.answerDelays.clear();

@@ -5,6 +5,7 @@ import { randomId } from "../../client/platform/random";
 import { fromEJSON, toEJSON } from "../ejson";
 import { MethodError, wireError } from "./errors";
 import { Heartbeat } from "./heartbeat";
+import { MAX_FRAME_BYTES } from "./limits";
 import { type ClientMessage, parseClientMessage } from "./protocol";
 
 export type Fields = Record<string, unknown>;
@@ -315,7 +316,7 @@ export class DdpServer {
   readonly sessions = new Set<Session>();
   private readonly methods = new Map<string, MethodHandler>();
   private readonly publications = new Map<string, Publication>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   constructor(private readonly options: DdpServerOptions = {}) {
     this.wss.on("connection", (socket: WebSocket) => {

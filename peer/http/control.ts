@@ -115,6 +115,7 @@ function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
       return name === null ? state.calls : state.calls.filter((c) => c.name === name);
     },
     "GET /peer/subscriptions": () => state.subscriptions,
+    "GET /peer/refused-emits": () => ({ count: state.refusedEmits }),
     "GET /peer/rooms": (_body, query) => {
       const tenantId = query.get("tenantId");
       return [...state.rooms.values()]
