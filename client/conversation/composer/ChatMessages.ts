@@ -141,8 +141,14 @@ export class ChatMessages {
     }
     // The id is fixed now, so that a failed copy shown while the login fails is the one sent later.
     const id = randomId();
-    const unsent = text.startsWith("/") ? undefined : () => storeUnsent({ _id: id, rid: roomId, msg: text });
-    loginer.send({ rid: roomId, msg: text }, () => this.dispatch(roomId, text, id), unsent);
+    let shownUnsent = false;
+    const unsent = text.startsWith("/")
+      ? undefined
+      : () => {
+          shownUnsent = true;
+          storeUnsent({ _id: id, rid: roomId, msg: text });
+        };
+    loginer.send({ rid: roomId, msg: text }, () => this.dispatch(roomId, text, id, shownUnsent), unsent);
   }
 
   /** Sends a record through the send step (a cached product card goes first). */
@@ -157,15 +163,14 @@ export class ChatMessages {
     taskManager.addTask(() => ChatMessage.insert(doc));
   }
 
-  /** `heldId`: the id of a text that waited for the login, whose failed copy may be shown. */
-  private dispatch(rid: string, text: string, heldId?: string): void {
-    // The failed copy gives way to the pending copy of the send.
-    if (heldId !== undefined)
+  /** `shownUnsent`: a failed copy of the text is shown under `id`; it gives way to the send's pending copy. */
+  private dispatch(rid: string, text: string, id = randomId(), shownUnsent = false): void {
+    if (shownUnsent)
       taskManager.addTask(() => {
-        if (ChatMessage.get(heldId)?.error) ChatMessage.remove(heldId);
+        if (ChatMessage.get(id)?.error) ChatMessage.remove(id);
       });
     const record: ChatMessageDoc = {
-      _id: heldId ?? randomId(),
+      _id: id,
       rid,
       msg: text,
       token: untracked(() => visitor.getToken()),
