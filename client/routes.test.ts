@@ -122,6 +122,20 @@ describe("back guard", () => {
     expect(layout.currentCenter()).toBe("ticket");
   });
 
+  it("a navigation while an undone back step waits for its forward step draws, and so do later ones", async () => {
+    const { router, layout, installBackGuard, forward } = await fresh("/livechat?tenant_id=dDE=");
+    installBackGuard();
+    router.start();
+    router.go("/ticket?tenant_id=dDE=");
+    pop("/livechat?tenant_id=dDE=", 0);
+    expect(forward).toHaveBeenCalledTimes(1);
+    // The forward step has not come (the navigation drops its entry): the navigation still draws.
+    router.go("/result/ticket?status=true");
+    expect(layout.currentCenter()).toBe("result");
+    router.go("/rating?close=visitor");
+    expect(layout.currentCenter()).toBe("rating");
+  });
+
   it("lets the rating screen's back step through to the chat screen", async () => {
     const { router, layout, installBackGuard, forward } = await fresh("/livechat?tenant_id=dDE=");
     installBackGuard();

@@ -242,7 +242,10 @@ export function registerMethods(ddp: DdpServer, deps: MethodDeps): void {
   // Emits of the client on the event streams: recorded with every call, answered with nothing.
   for (const stream of STREAM_NAMES) {
     ddp.method(`stream-${stream}`, (ctx, subscriptionId, event) => {
-      if (!hub.holds(subscriptionId, ctx.session.id, stream)) throw forbidden("Unknown subscription id");
+      if (!hub.holds(subscriptionId, ctx.session.id, stream)) {
+        state.refusedEmits++;
+        throw forbidden("Unknown subscription id");
+      }
       if (!Array.isArray(event) || typeof event[0] !== "string") throw badArguments("event");
     });
   }

@@ -428,6 +428,8 @@ describe("rooms, messages and streams", () => {
     expect((await callError(c, "stream-typing", theirs._id, ["typing", notice])).error).toBe(403);
     const emits = peer.state.calls.filter((r) => r.name === "stream-typing");
     expect(emits[0].args).toEqual([own._id, ["typing", notice]]);
+    const refused = await fetch(`${peer.url}/peer/refused-emits`);
+    expect(await refused.json()).toEqual({ count: 1 });
   });
 
   it("delivers the agent side: messages, AgentOffline, end, idle warning and typing", async () => {

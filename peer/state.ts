@@ -126,6 +126,8 @@ export class PeerState {
   readonly rooms = new Map<string, Room>();
   readonly callLog = new RecordLog<CallRecord>(RECORDS_PER_NAME, RECORD_BYTES);
   readonly subscriptionLog = new RecordLog<SubscriptionRecord>(RECORDS_PER_NAME, RECORD_BYTES);
+  /** Stream emits refused because they named no subscription of their connection, since the reset. */
+  refusedEmits = 0;
   /** Upload instructions handed out, by object key. */
   readonly uploads = new Map<
     string,
@@ -164,6 +166,7 @@ export class PeerState {
     this.rooms.clear();
     this.callLog.clear();
     this.subscriptionLog.clear();
+    this.refusedEmits = 0;
     this.uploads.clear();
     this.s3Metadata.clear();
     this.answerDelays.clear();

@@ -96,6 +96,36 @@ describe("RoomHistoryManager.getMore", () => {
   });
 });
 
+describe("RoomHistoryManager.loadNewest", () => {
+  it("writes the newest page by id, confirming pending copies and keeping local fields, paging untouched", () => {
+    kit.offset.value = 3000;
+    ChatMessage.insert({
+      _id: "p1",
+      rid,
+      msg: "hi",
+      ts: new Date(5000),
+      temp: true,
+      imageBytes: "data:image/png;base64,AA",
+    });
+    rhm.loadNewest(rid);
+    expect(historyCalls()).toEqual([[rid, new Date(NOW.getTime() + 3000), 50, undefined]]);
+    const confirmed = { _id: "p1", rid, msg: "hi", ts: new Date(4000) };
+    const relayed = { _id: "a1", rid, msg: "answer", ts: new Date(4500) };
+    kit.conn.answer("loadHistory", undefined, { messages: [confirmed, relayed] });
+    expect(ChatMessage.get("p1")).toEqual({
+      ...confirmed,
+      temp: false,
+      imageBytes: "data:image/png;base64,AA",
+    });
+    expect(ChatMessage.get("a1")).toEqual(relayed);
+    // The page does not count as paged history: the first page is still asked for.
+    expect(rhm.hasMore(rid)).toBe(true);
+    rhm.getMoreIfIsEmpty(rid);
+    expect(historyCalls()).toHaveLength(2);
+    kit.offset.value = undefined;
+  });
+});
+
 describe("RoomHistoryManager.clear", () => {
   it("removes the room's messages at once and starts its paging again", () => {
     ChatMessage.insert({ _id: "other", rid: "elsewhere" });

@@ -1,6 +1,6 @@
 import { batch, type Signal, signal, untracked } from "../platform/uiState";
 import type { ChatMessageDoc } from "../records";
-import { connection } from "../shell/server";
+import { connection, serverClock } from "../shell/server";
 import { ChatMessage } from "./collections";
 
 interface Paging {
@@ -65,6 +65,28 @@ export const RoomHistoryManager = {
         });
       },
     );
+  },
+
+  /**
+   * Writes the room's newest page in by id, keeping the local-only fields and confirming pending
+   * copies it holds: what the server relayed while the room's streams were down. Paging stays as it is.
+   */
+  loadNewest(rid: string): void {
+    const now = new Date(untracked(() => serverClock.now()));
+    connection.call("loadHistory", rid, now, DEFAULT_LIMIT, undefined, (error: unknown, result?: unknown) => {
+      const messages = error ? undefined : messagesOf(result);
+      if (!messages) {
+        console.log(error ?? "loadHistory: no message list");
+        return;
+      }
+      batch(() => {
+        for (const message of messages) {
+          if (typeof message?._id !== "string") continue;
+          if (ChatMessage.has(message._id)) ChatMessage.update(message._id, { ...message, temp: false });
+          else ChatMessage.insert(message);
+        }
+      });
+    });
   },
 
   getMoreIfIsEmpty(rid: string): void {

@@ -3,6 +3,7 @@
 import { signal } from "@preact/signals";
 import { vi } from "vitest";
 import { type Collection, CollectionRegistry, type Doc } from "../platform/collection";
+import type { CallCallback, CallOptions } from "../platform/connection";
 import { randomId } from "../platform/random";
 import type { ChatMessageDoc, PublicSettings, TenantLivechatSettings } from "../records";
 
@@ -12,6 +13,7 @@ export interface RecordedCall {
   name: string;
   args: unknown[];
   callback?: Callback;
+  noResend?: boolean;
 }
 
 /** The connection surface the conversation uses; simulations run on a copy, as on the real one. */
@@ -21,6 +23,8 @@ export class FakeConnection {
   private readonly simulations = new Map<string, (...args: unknown[]) => void>();
   private readonly collections = new CollectionRegistry();
   private readonly user = signal<string | null>(null);
+  private readonly connected = signal(true);
+  private readonly reconnectHandlers: (() => void)[] = [];
 
   call(name: string, ...args: unknown[]): void {
     const last = args[args.length - 1];
@@ -28,7 +32,16 @@ export class FakeConnection {
     else this.apply(name, args);
   }
 
-  apply(name: string, args: unknown[], callback?: Callback): void {
+  apply(
+    name: string,
+    args: unknown[],
+    optionsOrCallback?: CallOptions | CallCallback,
+    maybeCallback?: CallCallback,
+  ): void {
+    const options = typeof optionsOrCallback === "object" ? optionsOrCallback : {};
+    const callback = (typeof optionsOrCallback === "function" ? optionsOrCallback : maybeCallback) as
+      | Callback
+      | undefined;
     const sim = this.simulations.get(name);
     if (sim) {
       try {
@@ -37,7 +50,34 @@ export class FakeConnection {
         // as the real connection: a failing simulation does not stop the call
       }
     }
-    this.calls.push({ name, args: structuredClone(args), callback });
+    const call: RecordedCall = { name, args: structuredClone(args), callback };
+    if (options.noResend) call.noResend = true;
+    this.calls.push(call);
+  }
+
+  status(): { connected: boolean; retryCount: number } {
+    return { connected: this.connected.value, retryCount: 0 };
+  }
+
+  onReconnect(fn: () => void): void {
+    this.reconnectHandlers.push(fn);
+  }
+
+  /** The socket is lost: unanswered calls marked noResend are answered with connection-lost. */
+  lose(): void {
+    this.connected.value = false;
+    for (const call of this.calls) {
+      if (!call.noResend || !call.callback) continue;
+      const cb = call.callback;
+      call.callback = undefined;
+      cb({ error: "connection-lost" });
+    }
+  }
+
+  /** A new socket is up: the reconnect handlers run. */
+  regain(): void {
+    this.connected.value = true;
+    for (const fn of this.reconnectHandlers) fn();
   }
 
   registerSimulation(name: string, fn: (...args: unknown[]) => void): void {
@@ -101,9 +141,12 @@ export function createKit() {
   const publicSettings: PublicSettings = {};
   let card: ChatMessageDoc | undefined;
   const loginQueue: (() => void)[] = [];
+  const unsentQueue: (() => void)[] = [];
+  const resuming = signal(false);
 
   const accounts = {
     userId: () => conn.userId(),
+    resuming: () => resuming.value,
     user: () => {
       const id = conn.userId();
       return id ? { _id: id, username: username.value } : undefined;
@@ -135,8 +178,9 @@ export function createKit() {
   };
 
   const loginer = {
-    send<T>(obj: T, callback: (obj: T) => void): void {
+    send<T>(obj: T, callback: (obj: T) => void, unsent?: () => void): void {
       loginQueue.push(() => callback(obj));
+      if (unsent) unsentQueue.push(unsent);
     },
   };
 
@@ -151,11 +195,17 @@ export function createKit() {
     settings,
     publicSettings,
     loginQueue,
+    resuming,
     /** Logs the visitor in and runs the sends that waited for it. */
     login(id = "visitor-user", name = "guest-1"): void {
       conn.setUserId(id);
       username.value = name;
+      unsentQueue.length = 0;
       for (const run of loginQueue.splice(0)) run();
+    },
+    /** The guest registration fails: every waiting send is marked unsent; they keep waiting. */
+    failLogin(): void {
+      for (const run of unsentQueue) run();
     },
     server: {
       connection: conn,

@@ -56,6 +56,18 @@ describe("at load", () => {
   });
 });
 
+describe("after a reconnection", () => {
+  it("loads the room's newest page once the room's stream is renewed, not at its first subscription", () => {
+    kit.conn.calls = [];
+    kit.conn.streamReady("messages", "sub-first");
+    expect(kit.conn.callsTo("loadHistory")).toHaveLength(0);
+    kit.conn.lose();
+    kit.conn.regain();
+    kit.conn.streamReady("messages", "sub-renewed");
+    expect(kit.conn.callsTo("loadHistory").map((c) => c.args[0])).toEqual(["stored-room"]);
+  });
+});
+
 describe("room-listener watcher", () => {
   it("attaches once per room id and resets the unread count on every run", () => {
     kit.room.value = "room-b";

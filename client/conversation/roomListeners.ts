@@ -7,6 +7,7 @@ import { visitor } from "../shell/identity/visitor";
 import { accounts } from "../shell/server";
 import { ChatMessage } from "./collections";
 import { csvControler } from "./csvControler";
+import { RoomHistoryManager } from "./RoomHistoryManager";
 import { msgStream, notifyStream } from "./streams";
 import { taskManager } from "./taskManager";
 
@@ -50,6 +51,12 @@ function attachRoom(rid: string): void {
   csvControler.listen(rid);
   notifyStream.on(`${rid}/roomWillTimeout`, (value: unknown) => uiState.set("showAlert", value));
 }
+
+// What the room's stream relayed while the connection was down is in its newest page.
+msgStream.onRenewed(() => {
+  const rid = untracked(() => visitor.getRoom());
+  if (rid && attached.has(rid)) RoomHistoryManager.loadNewest(rid);
+});
 
 uiState.set("hasSendMsg", false);
 

@@ -54,16 +54,41 @@ describe("Stream framing", () => {
     expect(seen).toEqual([[{ username: "x" }, 7, "other", "agent"]]);
   });
 
-  it("acts on added records only, not on changes, removals or repeated additions", () => {
+  it("acts on added records only, and keeps no event record once delivered", () => {
     const { conn, stream } = fresh();
     const listener = vi.fn();
     stream.on("e", listener);
     const records = conn.collection("stream-typing");
+    conn.streamReady("typing", "sub-1");
     conn.streamRecord("typing", { args: ["e", 1] }, "rec-1");
+    conn.streamRecord("typing", { args: ["nobody", 1] }, "rec-2");
     records.changed("rec-1", { args: ["e", 2] });
-    records.added("rec-1", { args: ["e", 3] });
     records.removed("rec-1");
     expect(listener.mock.calls).toEqual([[1]]);
+    expect(records.find().map((r) => r._id)).toEqual(["sub-1"]);
+  });
+
+  it("after a reconnection, emits with the renewed subscription's id, never the dead one", () => {
+    const { conn, stream } = fresh();
+    const renewed = vi.fn();
+    stream.onRenewed(renewed);
+    conn.streamReady("typing", "sub-1");
+    expect(renewed).not.toHaveBeenCalled();
+    stream.emit("before");
+    conn.lose();
+    stream.emit("while down");
+    conn.regain();
+    stream.emit("before renewal");
+    expect(conn.calls.map((c) => c.args)).toEqual([["sub-1", ["before"]]]);
+    conn.streamReady("typing", "sub-2");
+    expect(renewed).toHaveBeenCalledTimes(1);
+    // The emit that the lost socket left unanswered goes out again first, then the held ones in order.
+    expect(conn.calls.slice(1).map((c) => c.args)).toEqual([
+      ["sub-2", ["before"]],
+      ["sub-2", ["while down"]],
+      ["sub-2", ["before renewal"]],
+    ]);
+    expect(conn.calls.every((c) => c.noResend)).toBe(true);
   });
 
   it("stops calling a detached listener; a failing listener does not keep the event from others", () => {

@@ -1,4 +1,5 @@
-import type { Connection } from "../platform/connection";
+import type { Connection, DdpError } from "../platform/connection";
+import { untracked } from "../platform/uiState";
 import { connection } from "../shell/server";
 
 /** The record of a stream's subscription: its own id record, or one event. */
@@ -11,7 +12,10 @@ interface StreamRecord {
 }
 
 /** What a stream needs of the connection. */
-export type StreamConnection = Pick<Connection, "call" | "collection" | "subscribe">;
+export type StreamConnection = Pick<
+  Connection,
+  "apply" | "collection" | "subscribe" | "status" | "onReconnect"
+>;
 
 /** What a listener receives as `this`: who emitted the event. */
 export interface StreamEventContext {
@@ -23,7 +27,9 @@ export type StreamListener = (this: StreamEventContext, ...args: never[]) => voi
 
 /**
  * A named event stream carried by the connection: subscription "stream-" + name, one record per event
- * in the collection of that name, and emits as the remote call of that name.
+ * in the collection of that name, and emits as the remote call of that name. An emit names the
+ * subscription of the current session: it waits while the connection is down and until the renewed
+ * subscription's record has arrived, and one that a lost socket left unanswered goes out again then.
  */
 export class Stream {
   readonly name: string;
@@ -32,13 +38,25 @@ export class Stream {
   /** Emits made before the subscription's own record arrived, in order. */
   private held: unknown[][] = [];
   private readonly listeners = new Map<string, StreamListener[]>();
+  private readonly renewedListeners: (() => void)[] = [];
+  /** A subscription record has arrived before: the next one is a renewal. */
+  private everReady = false;
 
   constructor(name: string, conn: StreamConnection = connection) {
     this.name = name;
     this.conn = conn;
     const wireName = `stream-${name}`;
-    conn.collection<StreamRecord>(wireName).onServerAdded((record) => this.onRecord(record));
+    const records = conn.collection<StreamRecord>(wireName);
+    records.onServerAdded((record) => {
+      this.onRecord(record);
+      // Delivered: an event record is kept no longer (the subscription's own record stays).
+      if (record.type !== "subscriptionId") records.removed(record._id);
+    });
     conn.subscribe(wireName);
+    // The old session's subscription id is dead; the renewed subscription brings a new one.
+    conn.onReconnect(() => {
+      this.subscriptionId = undefined;
+    });
   }
 
   ready(): boolean {
@@ -64,14 +82,31 @@ export class Stream {
     return this.listeners.get(event)?.length ?? 0;
   }
 
+  /** Calls `fn` each time the subscription is back after a reconnection. */
+  onRenewed(fn: () => void): void {
+    this.renewedListeners.push(fn);
+  }
+
   emit(event: string, ...args: unknown[]): void {
     const payload = [event, ...args];
-    if (this.subscriptionId === undefined) this.held.push(payload);
+    const connected = untracked(() => this.conn.status().connected);
+    if (this.subscriptionId === undefined || !connected) this.held.push(payload);
     else this.send(this.subscriptionId, payload);
   }
 
   private send(subscriptionId: string, payload: unknown[]): void {
-    this.conn.call(`stream-${this.name}`, subscriptionId, payload);
+    this.conn.apply(`stream-${this.name}`, [subscriptionId, payload], { noResend: true }, (error) =>
+      this.onEmitAnswer(payload, error),
+    );
+  }
+
+  private onEmitAnswer(payload: unknown[], error: DdpError | undefined): void {
+    if (error?.error !== "connection-lost") return;
+    if (this.subscriptionId !== undefined && untracked(() => this.conn.status().connected)) {
+      this.send(this.subscriptionId, payload);
+    } else {
+      this.held.push(payload);
+    }
   }
 
   private onRecord(record: StreamRecord): void {
@@ -80,6 +115,9 @@ export class Stream {
       const held = this.held;
       this.held = [];
       for (const payload of held) this.send(record._id, payload);
+      const renewal = this.everReady;
+      this.everReady = true;
+      if (renewal) for (const fn of this.renewedListeners) fn();
       return;
     }
     if (!Array.isArray(record.args) || typeof record.args[0] !== "string") return;

@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { afterEach, describe, expect, it } from "vitest";
 import { Collection } from "./collection";
 import { autorun, type Watcher } from "./uiState";
@@ -196,7 +197,14 @@ describe("ids() kept up to date write by write", () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % n;
     };
+    // Watched for most of the run (followed write by write), unwatched for a stretch in between.
+    let stop: (() => void) | undefined = effect(() => void list.value);
     for (let step = 0; step < 2000; step++) {
+      if (step === 800) {
+        stop?.();
+        stop = undefined;
+      }
+      if (step === 1200) stop = effect(() => void list.value);
       const id = `m${rand(60)}`;
       const op = rand(4);
       if (op === 0 && !c.has(id)) c.insert({ _id: id, ts: rand(50), rid: rand(5) ? "r" : "t" });
@@ -210,6 +218,21 @@ describe("ids() kept up to date write by write", () => {
         expect(list.value.map((i) => c.get(i)?.ts)).toEqual(fresh.map((i) => c.get(i)?.ts));
       }
     }
+    stop?.();
+  });
+
+  it("keeps no write listener of a list once nobody watches it", () => {
+    const c = new Collection<Msg>("m");
+    const listeners = (c as unknown as { writeListeners: Set<unknown> }).writeListeners;
+    for (let drawing = 0; drawing < 3; drawing++) {
+      const list = c.ids();
+      const stop = effect(() => void list.value);
+      c.insert({ _id: `m${drawing}` });
+      expect(list.value).toContain(`m${drawing}`);
+      expect(listeners.size).toBe(1);
+      stop();
+    }
+    expect(listeners.size).toBe(0);
   });
 });
 

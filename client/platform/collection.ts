@@ -122,7 +122,10 @@ export class Collection<T extends Doc> implements StoreSink {
     const placed = new Map<string, T>();
     const dirty = new Set<string>();
     let overflow = false;
-    this.writeListeners.add((id) => {
+    // Writes are followed only while someone watches the list; unwatched, every read rebuilds it and
+    // the collection keeps no listener of a list that its reader has dropped.
+    let watching = false;
+    const onWrite = (id: string): void => {
       if (overflow || order === undefined) return;
       dirty.add(id);
       // A reader that stopped reading must not make this set grow for ever.
@@ -130,46 +133,61 @@ export class Collection<T extends Doc> implements StoreSink {
         overflow = true;
         dirty.clear();
       }
-    });
+    };
     const rebuild = (): string[] => {
       placed.clear();
       const docs = this.find(selector, sort);
       for (const d of docs) placed.set(d._id, d);
       return docs.map((d) => d._id);
     };
-    return computed(() => {
-      void this.version.value;
-      if (order === undefined || overflow) {
-        overflow = false;
+    return computed(
+      () => {
+        void this.version.value;
+        if (!watching || order === undefined || overflow) {
+          overflow = false;
+          dirty.clear();
+          order = untracked(rebuild);
+          return order;
+        }
+        if (dirty.size === 0) return order;
+        let next = order;
+        for (const id of dirty) {
+          const before = placed.get(id);
+          const now = this.present.get(id);
+          const keep = now !== undefined && test(now);
+          if (before && keep && (!sort || sort(before, now) === 0)) {
+            placed.set(id, now);
+            continue;
+          }
+          if (!before && !keep) continue;
+          if (next === order) next = order.slice();
+          if (before) {
+            next.splice(next.indexOf(id), 1);
+            placed.delete(id);
+          }
+          if (keep) {
+            next.splice(sort ? upperBound(next, now, placed, sort) : next.length, 0, id);
+            placed.set(id, now);
+          }
+        }
         dirty.clear();
-        order = untracked(rebuild);
+        if (next.length !== order.length || next.some((id, i) => id !== order?.[i])) order = next;
         return order;
-      }
-      if (dirty.size === 0) return order;
-      let next = order;
-      for (const id of dirty) {
-        const before = placed.get(id);
-        const now = this.present.get(id);
-        const keep = now !== undefined && test(now);
-        if (before && keep && (!sort || sort(before, now) === 0)) {
-          placed.set(id, now);
-          continue;
-        }
-        if (!before && !keep) continue;
-        if (next === order) next = order.slice();
-        if (before) {
-          next.splice(next.indexOf(id), 1);
-          placed.delete(id);
-        }
-        if (keep) {
-          next.splice(sort ? upperBound(next, now, placed, sort) : next.length, 0, id);
-          placed.set(id, now);
-        }
-      }
-      dirty.clear();
-      if (next.length !== order.length || next.some((id, i) => id !== order?.[i])) order = next;
-      return order;
-    });
+      },
+      {
+        watched: () => {
+          // Writes made while unwatched were not followed: the next evaluation starts afresh.
+          order = undefined;
+          watching = true;
+          this.writeListeners.add(onWrite);
+        },
+        unwatched: () => {
+          watching = false;
+          this.writeListeners.delete(onWrite);
+          dirty.clear();
+        },
+      },
+    );
   }
 
   insert(doc: T): string {

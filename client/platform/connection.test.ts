@@ -178,6 +178,37 @@ describe("calls", () => {
   });
 });
 
+describe("limits and server errors", () => {
+  it("refuses a call larger than the server accepts through its callback; the next call goes out", async () => {
+    const conn = new Connection("http://server.test", { WebSocket: FakeSocket, maxFrameBytes: 200 });
+    const socket = FakeSocket.latest();
+    socket.accept();
+    const done = vi.fn();
+    // Multi-byte characters count by their UTF-8 length: 60 of them are 180 bytes.
+    conn.call("awsGetSignedUrl", "地".repeat(60), done);
+    conn.call("small", "x");
+    expect(done).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done.mock.calls[0][0]).toBeInstanceOf(DdpError);
+    expect(done.mock.calls[0][0]).toMatchObject({ error: "too-large" });
+    expect(socket.of("method").map((m) => m.method)).toEqual(["small"]);
+    expect(conn.status().connected).toBe(true);
+  });
+
+  it("writes each server error message to the console once", () => {
+    const { socket } = connect();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    socket.receive({ msg: "error", reason: "Frame too deep", offendingMessage: { msg: "method" } });
+    socket.receive({ msg: "error", reason: "Bad message" });
+    expect(logged.mock.calls.map((c) => c.join(" "))).toEqual([
+      "The server refused a message: Frame too deep",
+      "The server refused a message: Bad message",
+    ]);
+    logged.mockRestore();
+  });
+});
+
 describe("subscriptions and data", () => {
   it("reports ready, fills the collection from added/changed/removed, and stops", () => {
     const { conn, socket } = connect();
@@ -291,6 +322,38 @@ describe("reconnection", () => {
     next.receive({ msg: "result", id: pending.id, result: "ok" });
     next.receive({ msg: "result", id: pending.id, result: "again" });
     expect(done.mock.calls).toEqual([[undefined, "ok"]]);
+  });
+
+  it("renews the subscriptions right after the login resume, before the resent calls", () => {
+    const { conn, socket } = connect();
+    conn.call("sendMessage");
+    const handle = conn.subscribe("stream-messages");
+    conn.onReconnect(() => conn.apply("login", [{ resume: "t" }], { wait: true }));
+    socket.drop();
+    vi.advanceTimersByTime(500);
+    const next = FakeSocket.latest();
+    next.accept();
+    next.receive({ msg: "result", id: next.of("method")[0].id, result: {} });
+    conn.call("later");
+    const order = next.sent
+      .filter((m) => m.msg === "method" || m.msg === "sub")
+      .map((m) => (m.msg === "sub" ? `sub ${m.id}` : m.method));
+    expect(order).toEqual(["login", `sub ${handle.id}`, "sendMessage", "later"]);
+  });
+
+  it("answers an unanswered call marked noResend with connection-lost instead of sending it again", () => {
+    const { conn, socket } = connect();
+    const done = vi.fn();
+    const kept = vi.fn();
+    conn.apply("stream-typing", ["sub1", ["stop"]], { noResend: true }, done);
+    conn.call("kept", kept);
+    socket.drop();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done.mock.calls[0][0]).toMatchObject({ error: "connection-lost" });
+    vi.advanceTimersByTime(500);
+    const next = FakeSocket.latest();
+    next.accept();
+    expect(next.of("method").map((m) => m.method)).toEqual(["kept"]);
   });
 
   it("sends the login resume before a call that a status watcher makes on reconnection", () => {

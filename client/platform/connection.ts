@@ -22,7 +22,12 @@ export interface ConnectionOptions {
   heartbeatIntervalMs?: number;
   /** Further silence after that ping after which the socket counts as dead. */
   heartbeatTimeoutMs?: number;
+  /** The largest call frame the server accepts, in bytes of UTF-8; a larger call is refused here. */
+  maxFrameBytes?: number;
 }
+
+/** What the test peer accepts in one frame. */
+export const DEFAULT_MAX_FRAME_BYTES = 1024 * 1024;
 
 export class DdpError extends Error {
   readonly error: string | number;
@@ -43,6 +48,11 @@ export type CallCallback = (error: DdpError | undefined, result?: unknown) => vo
 export interface CallOptions {
   /** Hold every later call and subscription until this one is answered (used by the login). */
   wait?: boolean;
+  /**
+   * Not sent again on a new socket: when the socket is lost before the answer, the callback gets a
+   * "connection-lost" error instead (for calls whose arguments name things of the lost session).
+   */
+  noResend?: boolean;
 }
 
 interface SubscriptionCallbacks {
@@ -108,9 +118,11 @@ export function fromEjson(value: unknown): unknown {
 interface PendingCall {
   id: string;
   name: string;
-  params: unknown[];
   callback?: CallCallback;
   wait: boolean;
+  noResend: boolean;
+  /** Its DDP message, as sent. */
+  frame: string;
   /** The socket generation on which it went out; 0 while it has not. */
   sentOn: number;
 }
@@ -143,6 +155,7 @@ export class Connection {
   private readonly Socket: DdpSocketConstructor | undefined;
   private readonly heartbeatIntervalMs: number;
   private readonly heartbeatTimeoutMs: number;
+  private readonly maxFrameBytes: number;
 
   private socket: DdpSocket | null = null;
   private generation = 0;
@@ -175,6 +188,7 @@ export class Connection {
     this.Socket = options.WebSocket ?? (globalThis.WebSocket as DdpSocketConstructor | undefined);
     this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? 17_500;
     this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 15_000;
+    this.maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
     // Without a socket implementation (a test environment) the connection simply stays closed.
     if (options.autoConnect !== false && this.Socket) this.open();
     else this.closedForGood = true;
@@ -199,12 +213,22 @@ export class Connection {
     const options = typeof optionsOrCallback === "object" ? optionsOrCallback : {};
     const callback = typeof optionsOrCallback === "function" ? optionsOrCallback : maybeCallback;
     this.simulate(name, args);
+    const id = randomId();
+    const params = toEjson(args) as unknown[];
+    const frame = JSON.stringify({ msg: "method", method: name, params, id });
+    if (utf8Length(frame) > this.maxFrameBytes) {
+      // The server would drop the socket for it, and the resend at every reconnection would again.
+      const error = new DdpError("too-large", `The call "${name}" is larger than the server accepts`);
+      queueMicrotask(() => callback?.(error));
+      return;
+    }
     const pending: PendingCall = {
-      id: randomId(),
+      id,
       name,
-      params: toEjson(args) as unknown[],
       callback,
       wait: options.wait === true,
+      noResend: options.noResend === true,
+      frame,
       sentOn: 0,
     };
     if (this.reconnectCalls) this.reconnectCalls.push(pending);
@@ -330,6 +354,15 @@ export class Connection {
     this.awaitingPong = false;
     this.renewal = null;
     this.connectedSig.value = false;
+    const dropped = this.calls.filter((c) => c.noResend);
+    if (dropped.length > 0) this.calls = this.calls.filter((c) => !c.noResend);
+    for (const call of dropped) {
+      try {
+        call.callback?.(new DdpError("connection-lost", "The connection was lost before the answer"));
+      } catch (err) {
+        console.error(`Exception in the callback of "${call.name}"`, err);
+      }
+    }
     if (!this.closedForGood) this.scheduleRetry();
   }
 
@@ -361,8 +394,12 @@ export class Connection {
   }
 
   private write(msg: Record<string, unknown>): void {
+    this.writeText(JSON.stringify(msg));
+  }
+
+  private writeText(text: string): void {
     try {
-      this.socket?.send(JSON.stringify(msg));
+      this.socket?.send(text);
     } catch {
       // The socket went away between checks; its close event follows.
     }
@@ -403,8 +440,11 @@ export class Connection {
       case "removed":
         this.onData(msg);
         break;
+      case "error":
+        console.error("The server refused a message:", typeof msg.reason === "string" ? msg.reason : "");
+        break;
       default:
-        // "pong", "updated", "error" and unknown messages need nothing here.
+        // "pong", "updated" and unknown messages need nothing here.
         break;
     }
   }
@@ -524,17 +564,31 @@ export class Connection {
 
   // ---- outgoing ----
 
-  /** Sends what has not gone out on this socket, in order, stopping behind an unanswered waiting call. */
+  /**
+   * Sends what has not gone out on this socket, in order, stopping behind an unanswered waiting call.
+   * After a reconnection the subscriptions are renewed right after the reconnect handlers' calls (the
+   * login resume), before the resent calls: what the server relays for those must find a listener.
+   */
   private flush(): void {
     if (!this.connectedSig.peek() || this.reconnectCalls) return;
     const g = this.generation;
+    const head = this.renewal?.calls;
+    let subsSent = false;
     for (const call of this.calls) {
+      if (head && !subsSent && !head.has(call.id)) {
+        this.sendSubscriptions(g);
+        subsSent = true;
+      }
       if (call.sentOn !== g) {
         call.sentOn = g;
-        this.write({ msg: "method", method: call.name, params: call.params, id: call.id });
+        this.writeText(call.frame);
       }
       if (call.wait) return;
     }
+    this.sendSubscriptions(g);
+  }
+
+  private sendSubscriptions(g: number): void {
     for (const sub of this.subs.values()) {
       if (sub.sentOn === g) continue;
       sub.sentOn = g;
@@ -566,6 +620,21 @@ export class Connection {
     this.renewal?.subs.delete(sub.id);
     this.settleRenewal();
   }
+}
+
+/** The length of a text in UTF-8 bytes. */
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
 }
 
 function isCallbacks(value: unknown): value is SubscriptionCallbacks {

@@ -121,8 +121,12 @@ describe("stored login", () => {
     socket.accept();
     expect(accounts.hasStoredLogin()).toBe(true);
     expect(accounts.loggingIn()).toBe(true);
+    expect(accounts.resuming()).toBe(true);
+    const outcomes: boolean[] = [];
+    accounts.onResumeAnswered((ok) => outcomes.push(ok));
     expect(socket.of("method").map((m) => [m.method, m.params])).toEqual([["login", [{ resume: "tok-1" }]]]);
     socket.receive({ msg: "result", id: logins(socket)[0].id, result: { ...answer, token: "tok-2" } });
+    expect([accounts.resuming(), outcomes]).toEqual([false, [true]]);
     expect(accounts.userId()).toBe("u1");
     expect(storage.get("login.token")).toBe("tok-2");
     expect(socket.of("method").map((m) => m.method)).toEqual(["login", "other"]);
@@ -131,7 +135,11 @@ describe("stored login", () => {
   it("drops the stored login when the resume fails", () => {
     const { socket, accounts } = setup();
     expect(accounts.userId()).toBe("u1");
+    // A listener sees the stored login already dropped.
+    const seen: [boolean, string | null][] = [];
+    accounts.onResumeAnswered((ok) => seen.push([ok, accounts.userId()]));
     socket.receive({ msg: "result", id: logins(socket)[0].id, error: { error: 403, reason: "expired" } });
+    expect([accounts.resuming(), seen]).toEqual([false, [[false, null]]]);
     expect(accounts.hasStoredLogin()).toBe(false);
     expect([storage.get("login.userId"), storage.get("login.tokenExpires")]).toEqual([null, null]);
     expect(accounts.userId()).toBeNull();

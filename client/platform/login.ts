@@ -43,6 +43,9 @@ export class PasswordLogin {
   private readonly loggingInSig = signal(false);
   /** Login calls sent and not yet answered. */
   private inFlight = 0;
+  /** Resumes of the stored login sent and not yet answered. */
+  private resumesInFlight = 0;
+  private readonly resumeListeners: ((ok: boolean) => void)[] = [];
 
   constructor(conn: Connection) {
     this.conn = conn;
@@ -86,8 +89,28 @@ export class PasswordLogin {
     return this.loggingInSig.value;
   }
 
+  /** A resume of the stored login is under way; until it answers, the stored user may yet be refused. */
+  resuming(): boolean {
+    return this.resumesInFlight > 0;
+  }
+
+  /** Calls `fn` with the outcome of every resume of the stored login. */
+  onResumeAnswered(fn: (ok: boolean) => void): void {
+    this.resumeListeners.push(fn);
+  }
+
   private resume(token: string): void {
-    this.send({ resume: token });
+    this.resumesInFlight++;
+    this.send({ resume: token }, (err) => {
+      this.resumesInFlight--;
+      for (const fn of this.resumeListeners) {
+        try {
+          fn(!err);
+        } catch (e) {
+          console.error("Exception in a resume listener", e);
+        }
+      }
+    });
   }
 
   private send(request: Record<string, unknown>, cb?: (err?: Error) => void): void {

@@ -107,6 +107,7 @@ const currentRoute = signal<RouteContext | null>(null);
 const routeName = computed(() => currentRoute.value?.name);
 const queryReaders = new Map<string, ReadonlySignal<string | undefined>>();
 const popHandlers: PopStateHandler[] = [];
+const goHandlers: (() => void)[] = [];
 let basePath = "";
 // Position of the current entry among the router's own history entries, to tell back from forward.
 let historyIndex = 0;
@@ -192,6 +193,7 @@ export const router = {
   go(target: string, params?: Params, queryParams?: Params): void {
     listen();
     const address = addressOf(target, params, queryParams);
+    for (const handler of goHandlers) handler();
     const url = basePath + address;
     const { pathname, search, hash } = window.location;
     if (url === pathname + search + hash) {
@@ -238,6 +240,11 @@ export const router = {
     popHandlers.push(handler);
   },
 
+  /** Called at the start of every navigation by `go`, before its entry is made. */
+  onGo(handler: () => void): void {
+    goHandlers.push(handler);
+  },
+
   back(): void {
     window.history.back();
   },
@@ -252,6 +259,7 @@ export const router = {
     listening = false;
     routes.length = 0;
     popHandlers.length = 0;
+    goHandlers.length = 0;
     basePath = "";
     historyIndex = 0;
     entrySeq++;

@@ -145,6 +145,7 @@ function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
       res.setHeader(DROPPED, state.subscriptionLog.dropped);
       return state.subscriptions;
     },
+    "GET /peer/refused-emits": () => ({ count: state.refusedEmits }),
     "GET /peer/rooms": (_body, query) => {
       const tenantId = query.get("tenantId");
       return [...state.rooms.values()]

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
+import { DEFAULT_MAX_FRAME_BYTES } from "../../client/platform/connection";
 import { PasswordLogin } from "../../client/platform/login";
 import { randomId } from "../../client/platform/random";
+import { MAX_FRAME_BYTES } from "../../peer/ddp/protocol";
 import {
   answer,
   control,
@@ -117,6 +119,20 @@ describe("subscriptions", () => {
     const conn = client();
     const err = await new Promise((resolve) => conn.subscribe("no-such-sub", { onStop: resolve }));
     expect((err as { error?: unknown }).error).toBe(404);
+  });
+});
+
+describe("the frame limit", () => {
+  it("is the peer's by default; a larger call is refused here and the connection goes on", async () => {
+    expect(DEFAULT_MAX_FRAME_BYTES).toBe(MAX_FRAME_BYTES);
+    const conn = client();
+    expect(await result(conn, "hasActiveAgent", DEMO_TENANT_B64)).toBe(true);
+    const sockets = TrackedSocket.all.length;
+    const refused = await answer(conn, "awsGetSignedUrl", "x".repeat(MAX_FRAME_BYTES));
+    expect(refused.error?.error).toBe("too-large");
+    expect(await result(conn, "hasActiveAgent", DEMO_TENANT_B64)).toBe(true);
+    expect(TrackedSocket.all.length).toBe(sockets);
+    expect(suite.peer().state.calls.some((c) => c.name === "awsGetSignedUrl")).toBe(false);
   });
 });
 

@@ -139,6 +139,32 @@ describe("send", () => {
     expect(sent().map((r) => [r.msg, r.rid])).toEqual([["early", "room-1"]]);
   });
 
+  it("holds a text while the stored login resumes, even with the stored user counted in", () => {
+    kit.resuming.value = true;
+    sendText("during resume");
+    expect(sent()).toEqual([]);
+    kit.resuming.value = false;
+    kit.login();
+    vi.advanceTimersByTime(0);
+    expect(sent().map((r) => r.msg)).toEqual(["during resume"]);
+  });
+
+  it("keeps a text as a failed copy when the guest login fails; a later login sends that same copy", () => {
+    kit.conn.setUserId(null);
+    const b = sendText("lost?");
+    kit.failLogin();
+    vi.advanceTimersByTime(100);
+    const [copy] = ChatMessage.find({ msg: "lost?" });
+    expect(b.value).toBe("");
+    expect(copy).toMatchObject({ rid: "room-1", temp: true, error: true });
+    kit.login();
+    vi.advanceTimersByTime(0);
+    expect(sent().map((r) => [r._id, r.msg])).toEqual([[copy._id, "lost?"]]);
+    vi.advanceTimersByTime(200);
+    expect(ChatMessage.find({ msg: "lost?" })).toMatchObject([{ _id: copy._id, temp: true }]);
+    expect(ChatMessage.get(copy._id)?.error).toBeUndefined();
+  });
+
   it("makes the visitor's room when the caller passed none", () => {
     kit.room.value = undefined;
     sendText("first", "");

@@ -134,8 +134,21 @@ export class ChatMessages {
     if (text.trim() === "") return;
     box.value = "";
     const roomId = rid || roomForSend();
-    if (untracked(() => accounts.userId())) this.dispatch(roomId, text);
-    else loginer.send({ rid: roomId, msg: text }, () => this.dispatch(roomId, text));
+    // A stored user whose resume has not answered yet may still be refused: the text waits for it.
+    if (untracked(() => accounts.userId()) && !accounts.resuming()) {
+      this.dispatch(roomId, text);
+      return;
+    }
+    // The id is fixed now, so that a failed copy shown while the login fails is the one sent later.
+    const id = randomId();
+    let shownUnsent = false;
+    const unsent = text.startsWith("/")
+      ? undefined
+      : () => {
+          shownUnsent = true;
+          storeUnsent({ _id: id, rid: roomId, msg: text });
+        };
+    loginer.send({ rid: roomId, msg: text }, () => this.dispatch(roomId, text, id, shownUnsent), unsent);
   }
 
   /** Sends a record through the send step (a cached product card goes first). */
@@ -150,9 +163,14 @@ export class ChatMessages {
     taskManager.addTask(() => ChatMessage.insert(doc));
   }
 
-  private dispatch(rid: string, text: string): void {
+  /** `shownUnsent`: a failed copy of the text is shown under `id`; it gives way to the send's pending copy. */
+  private dispatch(rid: string, text: string, id = randomId(), shownUnsent = false): void {
+    if (shownUnsent)
+      taskManager.addTask(() => {
+        if (ChatMessage.get(id)?.error) ChatMessage.remove(id);
+      });
     const record: ChatMessageDoc = {
-      _id: randomId(),
+      _id: id,
       rid,
       msg: text,
       token: untracked(() => visitor.getToken()),

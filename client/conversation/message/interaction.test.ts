@@ -50,6 +50,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  const drawn = activeDrawing();
+  if (drawn) clearActiveDrawing(drawn);
   undelegate();
   document.body.innerHTML = "";
   vi.useRealTimers();
@@ -127,6 +129,7 @@ describe("voice messages", () => {
     audio.play = play;
     audio.load = load;
     document.body.appendChild(audio);
+    setActiveDrawing({ atBottom: true, voicePlayer: audio });
     return { play, load, state };
   }
 
@@ -147,6 +150,20 @@ describe("voice messages", () => {
     expect(conn.callsTo("readVoiceMsg")).toEqual([
       { name: "readVoiceMsg", args: ["v1"], callback: undefined },
     ]);
+  });
+
+  it("plays although a message item carries the player's element id", () => {
+    // In the page ahead of the player: a lookup by id would find the item.
+    const ul = list(
+      `<li class="message" id="voice-player"></li>${voice({ id: "v1", unread: false, duration: 2 })}`,
+    );
+    const p = player();
+    click(ul.querySelector(".audioMsg") as Element);
+    vi.advanceTimersByTime(10);
+    click(ul.querySelector(".audioMsg") as Element);
+    p.state.paused = true;
+    vi.advanceTimersByTime(10);
+    expect(p.play).toHaveBeenCalledTimes(2);
   });
 
   it("stops on a second click while playing, and still reports once", () => {

@@ -6,7 +6,7 @@ import { localImageData } from "../../shell/host/localImageData";
 import { outerAgent } from "../../shell/host/outerAgent";
 import { connection } from "../../shell/server";
 import type { DelegatedHandler } from "../room/delegate";
-import { setAtBottom } from "../room/drawingState";
+import { activeVoicePlayer, setAtBottom } from "../room/drawingState";
 import { messageHooks } from "./hooks";
 import { imageCache } from "./imageCache";
 import { openLightbox } from "./lightbox";
@@ -62,7 +62,7 @@ function playingIcons(): Element[] {
 
 function onVoiceClick(bubble: Element): void {
   uiState.set("audioUrl", bubble.getAttribute("data-src"));
-  const player = document.getElementById("voice-player") as HTMLAudioElement | null;
+  const player = activeVoicePlayer();
   const wasPlaying = playingIcons();
   setTimeout(() => {
     if (!player) return;

@@ -445,3 +445,46 @@ describe("product card", () => {
     expect(el.querySelector("a")).toBeNull();
   });
 });
+
+describe("addresses a message brings", () => {
+  const where: [string, (uri: string) => ChatMessageDoc, (li: HTMLElement) => string | null | undefined][] = [
+    [
+      "the voice message's data-src",
+      (uri) => msg({ _id: "v9", s3url: { contentType: "audio/mpeg", uri, duration: 2 } }),
+      (li) => li.querySelector(".audioMsg")?.getAttribute("data-src"),
+    ],
+    [
+      "the stored image's lightbox address",
+      (uri) => msg({ _id: "i9", s3url: { contentType: "image/png", uri } }),
+      (li) => li.querySelector(".s3-lightbox")?.getAttribute("data-url"),
+    ],
+    [
+      "the product card's picture",
+      (uri) => msg({ type: "merchandise", data: { iconUrl: uri, content: "c" } }),
+      (li) => li.querySelector(".product-icon")?.getAttribute("src"),
+    ],
+    [
+      "the product card's link",
+      (uri) => msg({ type: "merchandise", data: { url: uri, content: "c" } }),
+      (li) => li.querySelector(".product-card")?.getAttribute("title"),
+    ],
+  ];
+  const addresses: [string, boolean][] = [
+    ["javascript:alert(1)", false],
+    ["JavaScript:alert(1)", false],
+    ["data:text/html,<script>alert(1)</script>", false],
+    ["vbscript:msgbox(1)", false],
+    ["/s3r/relative.png", true],
+    ["https://cdn.example/a.png", true],
+  ];
+  const cases = where.flatMap(([place, make, read]) =>
+    addresses.map(([uri, kept]) => [place, uri, kept, make, read] as const),
+  );
+
+  it.each(cases)("%s with %s: kept %s", (_place, uri, kept, make, read) => {
+    const ctx = testContext({ isNotWebchat: true, callSignedUrl: () => {} });
+    const value = read(drawn(make(uri), ctx));
+    if (kept) expect(value).toBe(uri);
+    else expect(value ?? null).toBeNull();
+  });
+});

@@ -10,7 +10,7 @@ import { emoji } from "./emoji";
 import { fileIcon, fileSize, shownFileName } from "./fileCard";
 import { escapeHtml as esc, MarkDownRender } from "./markdown";
 import { onSignedUrl, type SignedUrlCallback } from "./signedUrl";
-import { isLocalImageUrl, isWebUrl } from "./urls";
+import { isLocalImageUrl, isWebUrl, webUrlOrNone } from "./urls";
 
 /** What a drawing reads besides the record; read once per drawing. */
 export interface MessageContext extends AvatarContext {
@@ -40,6 +40,8 @@ export interface MessageMarkup {
 const SYSTEM_KINDS = new Set(["s", "p", "f", "r", "au", "ru", "ul", "wm", "uj"]);
 const BLANK = "&nbsp;";
 const PREVIEW = "预览";
+/** The address of an upload placeholder that is not a picture: the client's own, and inert. */
+const PLACEHOLDER_URL = "about:black";
 
 type Args = Record<string, string>;
 const SYSTEM_LINES: Record<string, (m: ChatMessageDoc) => [string, Args, string?]> = {
@@ -127,7 +129,7 @@ function imagePayload(elementId: string, doc: ChatMessageDoc, ctx: MessageContex
   if (!ctx.isNotWebchat) {
     return `<div class="image-container"><img class="image"${attr("id", elementId)}${attr("title", PREVIEW)}></div>`;
   }
-  const uri = text(doc.s3url?.uri);
+  const uri = webUrlOrNone(text(doc.s3url?.uri));
   return `<div class="image-container"><a class="s3-link"${attr("title", PREVIEW)}><img class="image s3-lightbox"${attr("id", elementId)}${attr("title", PREVIEW)}${attr("data-url", uri)}></a></div>`;
 }
 
@@ -138,8 +140,9 @@ function audioPayload(src: string, doc: ChatMessageDoc, ctx: MessageContext): st
   const duration = numberOf(doc.s3url?.duration);
   const unread = doc.u?._id !== ctx.loggedInUserId && doc.s3url?.isRead === false;
   const width = duration === undefined ? "" : attr("style", `width: ${40 + 7 * duration}px`);
+  const playable = src === PLACEHOLDER_URL ? src : webUrlOrNone(src);
   return (
-    `${ARROWS}<div class="msgBody audioMsg"${width}${attr("data-msgid", doc._id)}${attr("data-src", src)}${attr("data-duration", duration)}>` +
+    `${ARROWS}<div class="msgBody audioMsg"${width}${attr("data-msgid", doc._id)}${attr("data-src", playable)}${attr("data-duration", duration)}>` +
     `<span class="audioIcon"></span><span class="msgExtend">${duration ?? ""}''<span class="${unread ? "unRead" : ""}"></span></span></div>`
   );
 }
@@ -162,7 +165,8 @@ function productCard(doc: ChatMessageDoc): string {
     const v = text(doc.data?.[k]);
     return v === "" ? undefined : v;
   };
-  const [iconUrl, url, title, content] = [field("iconUrl"), field("url"), field("title"), field("content")];
+  const [title, content] = [field("title"), field("content")];
+  const [iconUrl, url] = [webUrlOrNone(field("iconUrl")), webUrlOrNone(field("url"))];
   let inner = title === undefined ? "" : `<div class="product-title">${esc(title)}</div>`;
   const icon = (cls: string) => `<img class="product-icon ${cls}"${attr("src", iconUrl)}>`;
   const words = (cls: string) => `<div class="product-content ${cls}">${esc(content ?? "")}</div>`;

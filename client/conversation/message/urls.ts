@@ -14,6 +14,11 @@ export function isWebUrl(url: string): boolean {
   return p === "http:" || p === "https:";
 }
 
+/** The address when it is a web address (or relative); otherwise none, so nothing is drawn for it. */
+export function webUrlOrNone(url: string | undefined): string | undefined {
+  return url !== undefined && isWebUrl(url) ? url : undefined;
+}
+
 /** A picture held by the page: an image data URL or an object URL. */
 export function isLocalImageUrl(url: string): boolean {
   return /^data:image\//i.test(url.trim()) || protocol(url) === "blob:";

@@ -312,4 +312,33 @@ describe("drawing lifecycle", () => {
     unmount();
     expect(conn.subs.every((s) => s.stopped)).toBe(true);
   });
+
+  it("leaves no write listener on the message store once taken down, however often drawn", () => {
+    const listeners = (ChatMessage as unknown as { writeListeners: Set<unknown> }).writeListeners;
+    const before = listeners.size;
+    for (let i = 0; i < 3; i++) render(<Room />).unmount();
+    expect(listeners.size).toBe(before);
+  });
+});
+
+describe("message items carrying the screen's class names", () => {
+  it.each(["title", "msgTime", "error", "btn_over", "system-notice"])(
+    "a click on an item of kind %s does nothing of the control's",
+    async (kind) => {
+      const onEnd = vi.fn();
+      roomSlots.onEndButtonClick = onEnd;
+      uiState.set("browser-support-notice-show", true);
+      render(<Room />);
+      await act(() => {
+        ChatMessage.insert(message("m1", 1));
+      });
+      const item = q(".msg-list > .message");
+      item.className = `message ${kind}`;
+      fireEvent.click(item);
+      expect(agentFake.toggleWindow).not.toHaveBeenCalled();
+      expect(onEnd).not.toHaveBeenCalled();
+      expect(item.className).toBe(`message ${kind}`);
+      expect(uiState.peek("browser-support-notice-show")).toBe(true);
+    },
+  );
 });

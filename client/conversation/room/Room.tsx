@@ -130,12 +130,12 @@ function StartTime() {
   );
 }
 
-function VoicePlayer() {
+function VoicePlayer({ playerRef }: { playerRef: { current: HTMLAudioElement | null } }) {
   const src = uiState.get<string | null>("audioUrl");
   return (
     <div class="voice-player-box">
       {/* biome-ignore lint/a11y/useMediaCaption: voice messages have no captions */}
-      <audio id="voice-player" preload="metadata" src={src ?? undefined} />
+      <audio ref={playerRef} id="voice-player" preload="metadata" src={src ?? undefined} />
     </div>
   );
 }
@@ -261,12 +261,13 @@ function Survey({ values }: { values: DrawnValues }) {
 export function Room() {
   const [values] = useState(() => untracked(drawnValues));
   const rootRef = useRef<HTMLDivElement>(null);
+  const playerRef = useRef<HTMLAudioElement>(null);
   const drawing = useRef<RoomDrawing | undefined>(undefined);
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
     const undelegate = delegate(root, "click", [...controlClicks, ...messageClicks]);
-    const started = startDrawing(root);
+    const started = startDrawing(root, playerRef.current);
     drawing.current = started.drawing;
     return () => {
       undelegate();
@@ -290,7 +291,7 @@ export function Room() {
         <ErrorBar />
         <StartTime />
       </div>
-      <VoicePlayer />
+      <VoicePlayer playerRef={playerRef} />
       <Footer values={values} drawing={drawing} />
       <SystemNotice rootPath={values.rootPath} />
       <Survey values={values} />

@@ -87,7 +87,7 @@ function onStartTimeClick(strip: Element): void {
  * The clicks of the screen's event map, innermost first; a handler that stops propagation (the
  * end icon) keeps the click from the title bar.
  */
-export const controlClicks: readonly DelegatedHandler[] = [
+const screenClicks: readonly DelegatedHandler[] = [
   { selector: ".btn_over", handler: (event) => roomSlots.onEndButtonClick?.(event as MouseEvent) },
   { selector: ".title", handler: () => onTitleClick() },
   { selector: ".error", handler: (_event, el) => onErrorBarClick(el) },
@@ -96,3 +96,11 @@ export const controlClicks: readonly DelegatedHandler[] = [
   { selector: ".system-notice", handler: () => closeBrowserNotice() },
   { selector: "#uploadFileInputDiv", handler: () => pickHostFile() },
 ];
+
+/** The screen's own controls only: a message item may carry any of these classes or ids. */
+export const controlClicks: readonly DelegatedHandler[] = screenClicks.map(({ selector, handler }) => ({
+  selector,
+  handler: (event, el) => {
+    if (!el.closest(".msg-list")) handler(event, el);
+  },
+}));

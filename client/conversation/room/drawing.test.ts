@@ -34,7 +34,7 @@ function makeRoot(): HTMLElement {
 const endings: (() => void)[] = [];
 function draw(): { root: HTMLElement; end: () => void } {
   const root = makeRoot();
-  const { end } = startDrawing(root);
+  const { end } = startDrawing(root, root.querySelector("#voice-player"));
   endings.push(end);
   return { root, end };
 }

@@ -12,6 +12,7 @@ import { roomSlots } from "./slots";
 export class RoomDrawing implements RoomDrawingState {
   atBottom = true;
   chatMessages: ChatMessages | undefined;
+  voicePlayer: HTMLAudioElement | null = null;
   private readonly endings: (() => void)[] = [];
 
   created(): void {
@@ -20,14 +21,14 @@ export class RoomDrawing implements RoomDrawingState {
     this.atBottom = true;
   }
 
-  firstRendered(root: HTMLElement): void {
+  firstRendered(root: HTMLElement, player: HTMLAudioElement | null): void {
     uiState.set("SatisfactionDegree", 5);
     uiState.set("has-input", false);
     uiState.set("showAlert", false);
     const composer = new ChatMessages();
     composer.init(root);
     this.chatMessages = composer;
-    const player = root.querySelector<HTMLAudioElement>("#voice-player");
+    this.voicePlayer = player;
     if (!player) return;
     const ended = (): void => {
       for (const icon of root.querySelectorAll(".msg-list .playing")) icon.classList.remove("playing");
@@ -55,11 +56,14 @@ export class RoomDrawing implements RoomDrawingState {
 }
 
 /** Runs a drawing's hooks on its drawn root, in order; returns the drawing's ending. */
-export function startDrawing(root: HTMLElement): { drawing: RoomDrawing; end: () => void } {
+export function startDrawing(
+  root: HTMLElement,
+  player: HTMLAudioElement | null,
+): { drawing: RoomDrawing; end: () => void } {
   const drawing = new RoomDrawing();
   drawing.created();
   const pasteEnd = roomSlots.paste?.(root);
-  drawing.firstRendered(root);
+  drawing.firstRendered(root, player);
   drawing.secondRendered(root);
   return {
     drawing,

@@ -3,6 +3,8 @@
 export interface RoomDrawingState {
   /** True while the list follows its newest message. */
   atBottom: boolean;
+  /** The screen's voice player, held by reference: an item's element id may be anything. */
+  voicePlayer?: HTMLAudioElement | null;
 }
 
 let active: RoomDrawingState | undefined;
@@ -18,6 +20,11 @@ export function clearActiveDrawing(state: RoomDrawingState): void {
 
 export function activeDrawing(): RoomDrawingState | undefined {
   return active;
+}
+
+/** The drawn room screen's voice player; none while no screen is drawn. */
+export function activeVoicePlayer(): HTMLAudioElement | null {
+  return active?.voicePlayer ?? null;
 }
 
 /** Sets `atBottom` of the drawn room screen; nothing while none is drawn. */

@@ -5,6 +5,8 @@ type LoginDone = (error?: Error) => void;
 const fake = vi.hoisted(() => ({
   calls: [] as { name: string; args: unknown[]; done: Done }[],
   logins: [] as { user: string; pass: string; done: LoginDone }[],
+  resuming: false,
+  resumeListeners: [] as ((ok: boolean) => void)[],
 }));
 vi.mock("../server", () => ({
   connection: {
@@ -17,11 +19,16 @@ vi.mock("../server", () => ({
     loginWithPassword(user: string, pass: string, done: LoginDone) {
       fake.logins.push({ user, pass, done });
     },
+    resuming: () => fake.resuming,
+    onResumeAnswered(fn: (ok: boolean) => void) {
+      fake.resumeListeners.push(fn);
+    },
   },
 }));
 
 async function fresh() {
   vi.resetModules();
+  fake.resumeListeners.length = 0;
   const [{ loginer }, { visitor }, { outerAgent }] = await Promise.all([
     import("./loginer"),
     import("./visitor"),
@@ -44,6 +51,7 @@ beforeEach(() => {
   localStorage.clear();
   fake.calls.length = 0;
   fake.logins.length = 0;
+  fake.resuming = false;
   history.replaceState(null, "", "/livechat?tenant_id=dDE=");
   document.body.innerHTML = '<div class="messages"><div class="error"><span></span></div></div>';
 });
@@ -132,6 +140,77 @@ describe("loginer", () => {
     answerRegistration(1);
     fake.logins[fake.logins.length - 1].done();
     expect(ran).toEqual(["a", "b", "c"]);
+  });
+
+  it("runs every queued send although an earlier one throws, logging the throw", async () => {
+    const { loginer } = await fresh();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const ran: string[] = [];
+    loginer.send("a", (o) => ran.push(o));
+    loginer.send("b", () => {
+      throw new Error("boom");
+    });
+    loginer.send("c", (o) => ran.push(o));
+    answerRegistration();
+    fake.logins[0].done();
+    expect(ran).toEqual(["a", "c"]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(loginer.msgs).toEqual([]);
+    logged.mockRestore();
+  });
+
+  it("marks each waiting send unsent at every failure; a later login still sends it once", async () => {
+    const { loginer } = await fresh();
+    const unsent = vi.fn();
+    const ran = vi.fn();
+    loginer.send("a", ran, unsent);
+    registrations()[0].done(new Error("no"));
+    expect(unsent).toHaveBeenCalledTimes(1);
+    loginer.send("b", ran);
+    answerRegistration(1);
+    fake.logins[0].done(new Error("bad"));
+    expect(unsent).toHaveBeenCalledTimes(2);
+    loginer.register();
+    answerRegistration(2);
+    fake.logins[1].done();
+    expect(ran.mock.calls).toEqual([["a"], ["b"]]);
+    expect(unsent).toHaveBeenCalledTimes(2);
+  });
+
+  describe("while a stored login resumes", () => {
+    it("holds a send without registering, and runs it once the resume succeeds", async () => {
+      const { loginer } = await fresh();
+      fake.resuming = true;
+      const ran = vi.fn();
+      loginer.send("a", ran);
+      expect(registrations()).toHaveLength(0);
+      expect(ran).not.toHaveBeenCalled();
+      fake.resuming = false;
+      for (const fn of fake.resumeListeners) fn(true);
+      expect(ran.mock.calls).toEqual([["a"]]);
+      expect(registrations()).toHaveLength(0);
+    });
+
+    it("registers a new guest when the resume is refused, and sends after that login", async () => {
+      const { loginer } = await fresh();
+      fake.resuming = true;
+      const ran = vi.fn();
+      loginer.send("a", ran);
+      loginer.send("b", ran);
+      fake.resuming = false;
+      for (const fn of fake.resumeListeners) fn(false);
+      expect(registrations()).toHaveLength(1);
+      expect(ran).not.toHaveBeenCalled();
+      answerRegistration();
+      fake.logins[0].done();
+      expect(ran.mock.calls).toEqual([["a"], ["b"]]);
+    });
+
+    it("does nothing at a resume's answer when no send waits", async () => {
+      await fresh();
+      for (const fn of fake.resumeListeners) fn(false);
+      expect(registrations()).toHaveLength(0);
+    });
   });
 
   it("sends the nickname of a cached user info once, right after the login", async () => {

@@ -7,6 +7,8 @@ import { visitor } from "./visitor";
 interface WaitingSend {
   obj: unknown;
   callback: (obj: unknown) => void;
+  /** Runs at each failed registration or login while the send waits, so it can show as unsent. */
+  unsent?: () => void;
 }
 
 interface GuestAnswer {
@@ -27,12 +29,27 @@ export interface Loginer {
   /** A registration is under way; a failed one clears it, so the next send tries again. */
   registering: boolean;
   register(): void;
-  send<T>(obj: T, callback: (obj: T) => void): void;
+  send<T>(obj: T, callback: (obj: T) => void, unsent?: () => void): void;
+}
+
+/** Runs one function of the queue; a throw must not keep the rest from running. */
+function runQueued(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error("Exception in a waiting send", err);
+  }
 }
 
 function failed(text: string): void {
   loginer.registering = false;
   showError(text);
+  for (const { unsent } of [...loginer.msgs]) if (unsent) runQueued(unsent);
+}
+
+function runQueue(): void {
+  // Taken out first: a send queued again while these run can never run twice.
+  for (const { obj, callback } of loginer.msgs.splice(0)) runQueued(() => callback(obj));
 }
 
 function loggedIn(): void {
@@ -44,8 +61,7 @@ function loggedIn(): void {
   }
   loginer.active = true;
   loginer.registering = false;
-  // Taken out first: a send queued again while these run can never run twice.
-  for (const { obj, callback } of loginer.msgs.splice(0)) callback(obj);
+  runQueue();
 }
 
 export const loginer: Loginer = {
@@ -70,12 +86,19 @@ export const loginer: Loginer = {
     });
   },
 
-  send(obj, callback) {
+  send(obj, callback, unsent) {
     if (loginer.active) {
       callback(obj);
       return;
     }
-    loginer.msgs.push({ obj, callback: callback as (obj: unknown) => void });
-    if (!loginer.registering) loginer.register();
+    loginer.msgs.push({ obj, callback: callback as (obj: unknown) => void, unsent });
+    // While a stored login resumes, its answer decides: sent on success, a new guest on refusal.
+    if (!loginer.registering && !accounts.resuming()) loginer.register();
   },
 };
+
+accounts.onResumeAnswered((ok) => {
+  if (loginer.active || loginer.registering || loginer.msgs.length === 0) return;
+  if (ok) runQueue();
+  else loginer.register();
+});

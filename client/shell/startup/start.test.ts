@@ -21,6 +21,8 @@ vi.mock("../server", () => ({
   accounts: {
     hasStoredLogin: () => fake.storedLogin,
     loginWithPassword: vi.fn(),
+    resuming: () => false,
+    onResumeAnswered: () => {},
   },
 }));
 

@@ -1,0 +1,99 @@
+// Test aid: a TCP proxy in front of the peer that cuts every connection through it at random
+// moments, and the page script that sends the chat's socket through it.
+import { createServer, type Server, type Socket, connect as tcpConnect } from "node:net";
+import type { BrowserContext } from "playwright-core";
+
+export interface CuttingProxy {
+  /** The proxy's address, as "http://127.0.0.1:port". */
+  readonly url: string;
+  /** Cuts made so far. */
+  readonly cuts: number;
+  /** Starts cutting every connection at random gaps between `minMs` and `maxMs`. */
+  startCutting(minMs: number, maxMs: number): void;
+  stopCutting(): void;
+  close(): Promise<void>;
+}
+
+/** A seeded generator, so that a failing run can be told apart by its seed. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 2 ** 32;
+  };
+}
+
+export async function startCuttingProxy(targetUrl: string, seed = Date.now()): Promise<CuttingProxy> {
+  const target = new URL(targetUrl);
+  const random = seeded(seed);
+  const open = new Set<Socket>();
+  let cuts = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const server: Server = createServer((client) => {
+    const upstream = tcpConnect(Number(target.port), target.hostname);
+    for (const s of [client, upstream]) {
+      open.add(s);
+      s.on("close", () => open.delete(s));
+      s.on("error", () => {});
+    }
+    client.on("close", () => upstream.destroy());
+    upstream.on("close", () => client.destroy());
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("no proxy port");
+
+  const stopCutting = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    get cuts() {
+      return cuts;
+    },
+    startCutting(minMs, maxMs) {
+      stopCutting();
+      const next = () => {
+        timer = setTimeout(
+          () => {
+            if (open.size > 0) cuts++;
+            for (const s of open) s.destroy();
+            next();
+          },
+          minMs + random() * (maxMs - minMs),
+        );
+      };
+      next();
+    },
+    stopCutting,
+    async close() {
+      stopCutting();
+      for (const s of open) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** From the next navigation on, every page of the context opens its sockets to `from` at `to`. */
+export async function routeSocketsThrough(context: BrowserContext, from: string, to: string): Promise<void> {
+  const ws = (url: string) => url.replace(/^http/, "ws");
+  await context.addInitScript(
+    ({ from, to }) => {
+      const Native = window.WebSocket;
+      class Routed extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(String(url).replace(from, to), protocols);
+        }
+      }
+      window.WebSocket = Routed;
+    },
+    { from: ws(from), to: ws(to) },
+  );
+}
