@@ -147,6 +147,7 @@ export function createKit() {
   const accounts = {
     userId: () => conn.userId(),
     resuming: () => resuming.value,
+    onResumeAnswered: (_fn: (ok: boolean) => void) => {},
     user: () => {
       const id = conn.userId();
       return id ? { _id: id, username: username.value } : undefined;

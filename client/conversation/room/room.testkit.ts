@@ -31,6 +31,8 @@ class FakeConnection {
     this.calls.push({ name, args, callback });
   }
 
+  onReconnect(_fn: () => void): void {}
+
   subscribe(name: string, ...args: unknown[]) {
     const last = args[args.length - 1] as { onReady?: () => void } | undefined;
     const hasCallbacks = typeof last === "object" && last !== null && "onReady" in last;
