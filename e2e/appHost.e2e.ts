@@ -91,19 +91,21 @@ describe("the app build in the app host, with the host simulator", () => {
     expect(new URL(page.url()).pathname).toBe("/app/ticket");
     expect(await callsOf("registerGuest")).toEqual([]);
 
-    // The form's text box, added here while the form screen is a stand-in without one.
-    await page.evaluate(() => {
-      if (document.querySelector(".ticket-messages")) return;
-      const box = document.createElement("textarea");
-      box.className = "ticket-messages";
-      document.querySelector(".livechat-ticket")?.append(box);
-    });
+    // The form's message box: 60% of the form at first, 40% while the keyboard shows.
     const boxHeight = () =>
-      page.evaluate(() => document.querySelector<HTMLElement>(".ticket-messages")?.style.height);
+      page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>(".livechat-ticket .ticket-messages");
+        const form = box?.closest("form");
+        if (!box || !form) return undefined;
+        const pad = getComputedStyle(form);
+        const inner = form.clientHeight - parseFloat(pad.paddingTop) - parseFloat(pad.paddingBottom);
+        return { style: box.style.height, share: Math.round((box.offsetHeight / inner) * 100) };
+      });
+    expect(await boxHeight()).toEqual({ style: "", share: 60 });
     await shell(page, "keyboardShow");
-    expect(await boxHeight()).toBe("40%");
+    expect(await boxHeight()).toEqual({ style: "40%", share: 40 });
     await shell(page, "keyboardHide");
-    expect(await boxHeight()).toBe("60%");
+    expect(await boxHeight()).toEqual({ style: "60%", share: 60 });
 
     await fire(page, "toggleWindow");
     await waitForCalls("load-active-agent-count");
@@ -203,9 +205,10 @@ describe("the app build in the app host, with the host simulator", () => {
     expect(await page.locator(".livechat-room, .livechat-ticket").count()).toBe(0);
   });
 
-  it("the rating screen: Close after a sent text opens it with Back; the agent's end opens it without", async () => {
+  it("the rating screen by the visitor: Close after a sent text opens it with Back; Submit hides the room, then rates 5", async () => {
     const page = await openChat();
     await sendText(page, "我的问题解决了");
+    const [room] = await peerRooms(s.peer);
     await page.click(".page-header .btn-close");
     await page.waitForURL((u) => u.pathname === "/app/rating");
     expect(new URL(page.url()).search).toBe("?close=visitor");
@@ -217,21 +220,57 @@ describe("the app build in the app host, with the host simulator", () => {
     await page.click(".livechat-rating .btn-return");
     await page.waitForSelector(".livechat-room");
     expect(new URL(page.url()).pathname).toBe("/app/livechat");
+    expect(await callsOf("visitorHideRoom")).toEqual([]);
 
-    const [room] = await peerRooms(s.peer);
-    await control(s.peer, "hide", { rid: room._id });
-    await page.waitForURL((u) => u.pathname === "/app/rating" && u.search === "?close=agent");
-    await page.waitForSelector(".livechat-rating");
-    expect(await page.isVisible(".livechat-rating .btn-return")).toBe(false);
-
-    const before = (await hostMessages(page)).length;
-    await page.click(".livechat-rating .btn-close");
-    expect((await hostMessages(page)).slice(before)[0]).toEqual({
-      type: "closeWindow",
-      hasPayload: false,
-      payload: undefined,
-    });
+    await page.click(".page-header .btn-close");
+    await page.waitForSelector(".livechat-rating .rating-form");
+    await page.click(".livechat-rating .btn-submit");
+    await page.waitForSelector(".livechat-result .result-text");
+    expect(await page.textContent(".livechat-result .result-text")).toContain("您的评价已提交!");
+    const ends = (await peerCalls(s.peer))
+      .filter((c) => ["visitorHideRoom", "saveSatisfaction"].includes(c.name))
+      .map(({ name, args }) => ({ name, args }));
+    expect(ends).toEqual([
+      { name: "visitorHideRoom", args: [room._id, "client"] },
+      {
+        name: "saveSatisfaction",
+        args: [{ channelId: "webchat", tenantId: "demo", messageId: room._id, surveyResult: "5" }],
+      },
+    ]);
+    // The room's hide notice that follows opens no second rating.
+    expect(new URL(page.url()).pathname).toBe("/app/result/livechat");
+    expect(await page.locator(".livechat-rating").count()).toBe(0);
   });
+
+  it.each([
+    ["chat", 1, ".livechat-room", "/app/livechat"],
+    ["form", 0, ".livechat-ticket", "/app/ticket"],
+  ])(
+    "the rating screen by the agent: no Back; Close rates empty, closes the window, then the %s",
+    async (_next, online, screen, path) => {
+      const page = await openChat();
+      await sendText(page, "还有一个问题");
+      const [room] = await peerRooms(s.peer);
+      await control(s.peer, "hide", { rid: room._id });
+      await page.waitForURL((u) => u.pathname === "/app/rating" && u.search === "?close=agent");
+      await page.waitForSelector(".livechat-rating");
+      expect(await page.isVisible(".livechat-rating .btn-return")).toBe(false);
+
+      await control(s.peer, "agents", { tenantId: "demo", online });
+      const before = (await hostMessages(page)).length;
+      await page.click(".livechat-rating .btn-close");
+      await page.waitForSelector(screen);
+      expect(new URL(page.url()).pathname).toBe(path);
+      expect((await hostMessages(page)).slice(before)).toEqual([
+        { type: "closeWindow", hasPayload: false, payload: undefined },
+      ]);
+      expect(await callsOf("visitorHideRoom")).toEqual([]);
+      expect((await callsOf("saveSatisfaction")).map((c) => c.args)).toEqual([
+        [{ channelId: "webchat", tenantId: "demo", messageId: room._id, surveyResult: "" }],
+      ]);
+      expect(await page.locator(".livechat-result").count()).toBe(0);
+    },
+  );
 
   it("without the plug-in object: the loading screen stays, one console error names it, nothing throws", async () => {
     const page = await openApp(s, { platform: "Android", plugin: false });
