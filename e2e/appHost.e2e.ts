@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { S3Url } from "../client/records";
 import { DEMO_APP, fire, hostMessages, openApp, shell } from "./appHost";
-import { base64, control, peerCalls, peerRooms, sendText, sessionPerFile } from "./harness";
+import { base64, control, peerCalls, peerMessages, peerRooms, sendText, sessionPerFile } from "./harness";
 
 const s = sessionPerFile();
 const TENANT_QUERY = `tenant_id=${encodeURIComponent(base64("demo"))}`;
@@ -38,6 +39,37 @@ function outsideRequests(): string[] {
   return s.requests.filter(
     (r) => !r.startsWith(`${s.peer.url}/app/`) && !r.startsWith(`${s.peer.url}/workbench/`),
   );
+}
+
+/** A red picture of 8 x 8. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y6OBFTEMLQkAb5lQAdZVdE8AAAAASUVORK5CYII=",
+  "base64",
+);
+
+interface FileMessage {
+  _id: string;
+  s3url?: S3Url;
+  clientType?: string;
+}
+
+/** The stored file messages of the visitor's rooms, once there are `count` of them. */
+async function fileMessages(count: number): Promise<FileMessage[]> {
+  let files: FileMessage[] = [];
+  await expect
+    .poll(
+      async () => {
+        const rooms = await peerRooms(s.peer);
+        const all = (
+          await Promise.all(rooms.map((r) => peerMessages(s.peer, r._id)))
+        ).flat() as FileMessage[];
+        files = all.filter((m) => m.s3url);
+        return files.length;
+      },
+      { timeout: 5000 },
+    )
+    .toBe(count);
+  return files;
 }
 
 describe("the app build in the app host, with the host simulator", () => {
@@ -271,6 +303,64 @@ describe("the app build in the app host, with the host simulator", () => {
       expect(await page.locator(".livechat-result").count()).toBe(0);
     },
   );
+
+  it("the host file pick: the request, the host's selectedFile bytes confirmed and sent; one handler for every click", async () => {
+    const page = await openChat();
+    await page.waitForSelector("#uploadFileInputDiv");
+    const asks = async () => (await hostMessages(page)).filter((m) => m.type === "Cordova Select File");
+    const handlers = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { appHostSimulator: { handlerCount(t: string): number } }
+        ).appHostSimulator.handlerCount("selectedFile"),
+      );
+    await page.click("#uploadFileInputDiv");
+    expect(await asks()).toEqual([{ type: "Cordova Select File", hasPayload: true, payload: {} }]);
+    expect(await handlers()).toBe(1);
+
+    const pick = { bytes: PNG.toString("base64"), type: "image/png", name: "pick.png", size: PNG.length };
+    await fire(page, "selectedFile", pick);
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLDialogElement>("dialog.confirm-dialog")?.open &&
+        document.querySelector(".upload-preview-title")?.textContent === "pick.png",
+    );
+    await page.click(".confirm-dialog-confirm");
+    const [first] = await fileMessages(1);
+    const uri = first.s3url?.uri as string;
+    expect(uri).toMatch(
+      new RegExp(`^${s.peer.url}/workbench/s3r/userFileUpload/[A-Za-z0-9]{17}/pick\\.png$`),
+    );
+    expect(first.s3url).toEqual({
+      contentLength: PNG.length,
+      contentType: "image/png",
+      type: "image",
+      filename: "pick.png",
+      uri,
+    });
+    expect(first.clientType).toBe("Android");
+    const stored = await fetch(uri);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(PNG)).toBe(true);
+    await page.waitForSelector(`[id="${first._id}"] img`);
+
+    // A second click asks again but adds no handler: the next file is uploaded once.
+    await page.click("#uploadFileInputDiv");
+    expect(await asks()).toHaveLength(2);
+    expect(await handlers()).toBe(1);
+    await fire(page, "selectedFile", { ...pick, name: "again.png" });
+    await page.waitForFunction(
+      () => document.querySelector(".upload-preview-title")?.textContent === "again.png",
+    );
+    await page.click(".confirm-dialog-confirm");
+    const files = await fileMessages(2);
+    expect(files.map((m) => m.s3url?.filename)).toEqual(["pick.png", "again.png"]);
+    expect((await callsOf("updateS3Metadata")).length).toBe(2);
+    // Besides the package and the server, only the two transfers to the peer's object store.
+    const others = outsideRequests();
+    expect(others).toHaveLength(2);
+    for (const r of others) expect(r).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/livechat-uploads$/);
+    expect(s.errors).toEqual([]);
+  });
 
   it("without the plug-in object: the loading screen stays, one console error names it, nothing throws", async () => {
     const page = await openApp(s, { platform: "Android", plugin: false });
