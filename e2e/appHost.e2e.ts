@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { S3Url } from "../client/records";
 import { DEMO_APP, fire, hostMessages, openApp, shell } from "./appHost";
-import { base64, control, peerCalls, peerRooms, sendText, sessionPerFile } from "./harness";
+import { base64, control, peerCalls, peerMessages, peerRooms, sendText, sessionPerFile } from "./harness";
 
 const s = sessionPerFile();
 const TENANT_QUERY = `tenant_id=${encodeURIComponent(base64("demo"))}`;
@@ -38,6 +39,37 @@ function outsideRequests(): string[] {
   return s.requests.filter(
     (r) => !r.startsWith(`${s.peer.url}/app/`) && !r.startsWith(`${s.peer.url}/workbench/`),
   );
+}
+
+/** A red picture of 8 x 8. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y6OBFTEMLQkAb5lQAdZVdE8AAAAASUVORK5CYII=",
+  "base64",
+);
+
+interface FileMessage {
+  _id: string;
+  s3url?: S3Url;
+  clientType?: string;
+}
+
+/** The stored file messages of the visitor's rooms, once there are `count` of them. */
+async function fileMessages(count: number): Promise<FileMessage[]> {
+  let files: FileMessage[] = [];
+  await expect
+    .poll(
+      async () => {
+        const rooms = await peerRooms(s.peer);
+        const all = (
+          await Promise.all(rooms.map((r) => peerMessages(s.peer, r._id)))
+        ).flat() as FileMessage[];
+        files = all.filter((m) => m.s3url);
+        return files.length;
+      },
+      { timeout: 5000 },
+    )
+    .toBe(count);
+  return files;
 }
 
 describe("the app build in the app host, with the host simulator", () => {
@@ -91,19 +123,21 @@ describe("the app build in the app host, with the host simulator", () => {
     expect(new URL(page.url()).pathname).toBe("/app/ticket");
     expect(await callsOf("registerGuest")).toEqual([]);
 
-    // The form's text box, added here while the form screen is a stand-in without one.
-    await page.evaluate(() => {
-      if (document.querySelector(".ticket-messages")) return;
-      const box = document.createElement("textarea");
-      box.className = "ticket-messages";
-      document.querySelector(".livechat-ticket")?.append(box);
-    });
+    // The form's message box: 60% of the form at first, 40% while the keyboard shows.
     const boxHeight = () =>
-      page.evaluate(() => document.querySelector<HTMLElement>(".ticket-messages")?.style.height);
+      page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>(".livechat-ticket .ticket-messages");
+        const form = box?.closest("form");
+        if (!box || !form) return undefined;
+        const pad = getComputedStyle(form);
+        const inner = form.clientHeight - parseFloat(pad.paddingTop) - parseFloat(pad.paddingBottom);
+        return { style: box.style.height, share: Math.round((box.offsetHeight / inner) * 100) };
+      });
+    expect(await boxHeight()).toEqual({ style: "", share: 60 });
     await shell(page, "keyboardShow");
-    expect(await boxHeight()).toBe("40%");
+    expect(await boxHeight()).toEqual({ style: "40%", share: 40 });
     await shell(page, "keyboardHide");
-    expect(await boxHeight()).toBe("60%");
+    expect(await boxHeight()).toEqual({ style: "60%", share: 60 });
 
     await fire(page, "toggleWindow");
     await waitForCalls("load-active-agent-count");
@@ -203,9 +237,10 @@ describe("the app build in the app host, with the host simulator", () => {
     expect(await page.locator(".livechat-room, .livechat-ticket").count()).toBe(0);
   });
 
-  it("the rating screen: Close after a sent text opens it with Back; the agent's end opens it without", async () => {
+  it("the rating screen by the visitor: Close after a sent text opens it with Back; Submit hides the room, then rates 5", async () => {
     const page = await openChat();
     await sendText(page, "我的问题解决了");
+    const [room] = await peerRooms(s.peer);
     await page.click(".page-header .btn-close");
     await page.waitForURL((u) => u.pathname === "/app/rating");
     expect(new URL(page.url()).search).toBe("?close=visitor");
@@ -217,20 +252,114 @@ describe("the app build in the app host, with the host simulator", () => {
     await page.click(".livechat-rating .btn-return");
     await page.waitForSelector(".livechat-room");
     expect(new URL(page.url()).pathname).toBe("/app/livechat");
+    expect(await callsOf("visitorHideRoom")).toEqual([]);
 
-    const [room] = await peerRooms(s.peer);
-    await control(s.peer, "hide", { rid: room._id });
-    await page.waitForURL((u) => u.pathname === "/app/rating" && u.search === "?close=agent");
-    await page.waitForSelector(".livechat-rating");
-    expect(await page.isVisible(".livechat-rating .btn-return")).toBe(false);
+    await page.click(".page-header .btn-close");
+    await page.waitForSelector(".livechat-rating .rating-form");
+    await page.click(".livechat-rating .btn-submit");
+    await page.waitForSelector(".livechat-result .result-text");
+    expect(await page.textContent(".livechat-result .result-text")).toContain("您的评价已提交!");
+    const ends = (await peerCalls(s.peer))
+      .filter((c) => ["visitorHideRoom", "saveSatisfaction"].includes(c.name))
+      .map(({ name, args }) => ({ name, args }));
+    expect(ends).toEqual([
+      { name: "visitorHideRoom", args: [room._id, "client"] },
+      {
+        name: "saveSatisfaction",
+        args: [{ channelId: "webchat", tenantId: "demo", messageId: room._id, surveyResult: "5" }],
+      },
+    ]);
+    // The room's hide notice that follows opens no second rating.
+    expect(new URL(page.url()).pathname).toBe("/app/result/livechat");
+    expect(await page.locator(".livechat-rating").count()).toBe(0);
+  });
 
-    const before = (await hostMessages(page)).length;
-    await page.click(".livechat-rating .btn-close");
-    expect((await hostMessages(page)).slice(before)[0]).toEqual({
-      type: "closeWindow",
-      hasPayload: false,
-      payload: undefined,
+  it.each([
+    ["chat", 1, ".livechat-room", "/app/livechat"],
+    ["form", 0, ".livechat-ticket", "/app/ticket"],
+  ])(
+    "the rating screen by the agent: no Back; Close rates empty, closes the window, then the %s",
+    async (_next, online, screen, path) => {
+      const page = await openChat();
+      await sendText(page, "还有一个问题");
+      const [room] = await peerRooms(s.peer);
+      await control(s.peer, "hide", { rid: room._id });
+      await page.waitForURL((u) => u.pathname === "/app/rating" && u.search === "?close=agent");
+      await page.waitForSelector(".livechat-rating");
+      expect(await page.isVisible(".livechat-rating .btn-return")).toBe(false);
+
+      await control(s.peer, "agents", { tenantId: "demo", online });
+      const before = (await hostMessages(page)).length;
+      await page.click(".livechat-rating .btn-close");
+      await page.waitForSelector(screen);
+      expect(new URL(page.url()).pathname).toBe(path);
+      expect((await hostMessages(page)).slice(before)).toEqual([
+        { type: "closeWindow", hasPayload: false, payload: undefined },
+      ]);
+      expect(await callsOf("visitorHideRoom")).toEqual([]);
+      expect((await callsOf("saveSatisfaction")).map((c) => c.args)).toEqual([
+        [{ channelId: "webchat", tenantId: "demo", messageId: room._id, surveyResult: "" }],
+      ]);
+      expect(await page.locator(".livechat-result").count()).toBe(0);
+    },
+  );
+
+  it("the host file pick: the request, the host's selectedFile bytes confirmed and sent; one handler for every click", async () => {
+    const page = await openChat();
+    await page.waitForSelector("#uploadFileInputDiv");
+    const asks = async () => (await hostMessages(page)).filter((m) => m.type === "Cordova Select File");
+    const handlers = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { appHostSimulator: { handlerCount(t: string): number } }
+        ).appHostSimulator.handlerCount("selectedFile"),
+      );
+    await page.click("#uploadFileInputDiv");
+    expect(await asks()).toEqual([{ type: "Cordova Select File", hasPayload: true, payload: {} }]);
+    expect(await handlers()).toBe(1);
+
+    const pick = { bytes: PNG.toString("base64"), type: "image/png", name: "pick.png", size: PNG.length };
+    await fire(page, "selectedFile", pick);
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLDialogElement>("dialog.confirm-dialog")?.open &&
+        document.querySelector(".upload-preview-title")?.textContent === "pick.png",
+    );
+    await page.click(".confirm-dialog-confirm");
+    const [first] = await fileMessages(1);
+    const uri = first.s3url?.uri as string;
+    expect(uri).toMatch(
+      new RegExp(`^${s.peer.url}/workbench/s3r/userFileUpload/[A-Za-z0-9]{17}/pick\\.png$`),
+    );
+    expect(first.s3url).toEqual({
+      contentLength: PNG.length,
+      contentType: "image/png",
+      type: "image",
+      filename: "pick.png",
+      uri,
     });
+    expect(first.clientType).toBe("Android");
+    const stored = await fetch(uri);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(PNG)).toBe(true);
+    await page.waitForSelector(`[id="${first._id}"] img`);
+
+    // A second click asks again but adds no handler: the next file is uploaded once.
+    await page.click("#uploadFileInputDiv");
+    expect(await asks()).toHaveLength(2);
+    expect(await handlers()).toBe(1);
+    await fire(page, "selectedFile", { ...pick, name: "again.png" });
+    await page.waitForFunction(
+      () => document.querySelector(".upload-preview-title")?.textContent === "again.png",
+    );
+    await page.click(".confirm-dialog-confirm");
+    const files = await fileMessages(2);
+    expect(files.map((m) => m.s3url?.filename)).toEqual(["pick.png", "again.png"]);
+    expect((await callsOf("updateS3Metadata")).length).toBe(2);
+    // Besides the package and the server, only the two transfers to the peer's object store.
+    const others = outsideRequests();
+    expect(others).toHaveLength(2);
+    for (const r of others) expect(r).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/livechat-uploads$/);
+    expect(s.errors).toEqual([]);
   });
 
   it("without the plug-in object: the loading screen stays, one console error names it, nothing throws", async () => {
