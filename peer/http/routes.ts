@@ -9,7 +9,7 @@ import { createControl } from "./control";
 import { serveAudioPlayer, serveAvatar, serveStored } from "./media";
 import { injectRuntimeConfig, PLACEHOLDER_PAGE, runtimeConfig } from "./pages";
 import { serveFile } from "./static";
-import { escapeHtml, requestUrl, send, sendHtml, sendText } from "./util";
+import { escapeHtml, requestUrl, send, sendHtml, sendNotFound, sendText } from "./util";
 
 export interface RouteDeps {
   state: PeerState;
@@ -43,7 +43,7 @@ export function createRequestHandler(deps: RouteDeps) {
         .replace(/__TENANT_ID__/g, () => escapeHtml(tenant))
         .replace(/__TENANT_B64__/g, () => escapeHtml(encodeTenantId(tenant)));
     const file = path === "/demo/" ? "/embed.html" : path === "/demo/agent" ? "/agent.html" : path.slice(5);
-    if (!(await serveFile(res, deps.demoDir, file, fill))) sendText(res, 404, "Not found");
+    if (!(await serveFile(res, deps.demoDir, file, fill))) sendNotFound(res);
   };
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -72,10 +72,10 @@ export function createRequestHandler(deps: RouteDeps) {
       const sub = path === "/app/" ? "/app.html" : path.slice(4);
       if (await serveFile(res, deps.appDir, sub, inject)) return;
       if (path === "/app/" && (await serveFile(res, deps.appDir, "/index.html", inject))) return;
-      return sendText(res, 404, "Not found");
+      return sendNotFound(res);
     }
     const pageHtml = (html: string) => injectRuntimeConfig(html, configFor(url.searchParams));
     if (await serveFile(res, deps.pageDir, path, pageHtml)) return;
-    sendText(res, 404, "Not found");
+    sendNotFound(res);
   };
 }
