@@ -1,0 +1,149 @@
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  base64,
+  control,
+  ONE_PIXEL_PNG,
+  openDemo,
+  peerRooms,
+  receivedEnvelopes,
+  recordEnvelopes,
+  sendText,
+  sessionPerFile,
+} from "./harness";
+
+const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
+
+const s = sessionPerFile();
+
+async function openRoom(): Promise<{ frame: Frame; rid: string }> {
+  const frame = await openDemo(s);
+  await frame.waitForFunction(
+    (t) => Array.from(document.querySelectorAll(".msg-list .msgBody")).some((b) => b.textContent === t),
+    GREETING,
+  );
+  await sendText(frame, "你好");
+  const [room] = await peerRooms(s.peer);
+  return { frame, rid: room._id };
+}
+
+/** The chat page by itself at a viewport's size, as a phone's browser or a desktop window shows it. */
+async function openChatPage(width: number, height: number): Promise<Frame> {
+  await s.page.setViewportSize({ width, height });
+  await s.page.goto(`${s.peer.url}/livechat?tenant_id=${encodeURIComponent(base64("demo"))}`);
+  await s.page.waitForSelector("#input-message");
+  return s.page.mainFrame();
+}
+
+describe("what a visitor meets in the room", () => {
+  it.each([
+    ["a desktop", 1280, 800],
+    ["a phone", 390, 844],
+  ])("the message box shows its three rows whole on %s", async (_what, width, height) => {
+    const frame = await openChatPage(width, height);
+    const box = await frame.$eval("#input-message", (el) => {
+      const style = getComputedStyle(el);
+      const footer = (el.closest(".footer") as HTMLElement).getBoundingClientRect();
+      const rect = el.getBoundingClientRect();
+      return {
+        rows: (el as HTMLTextAreaElement).rows,
+        inner: el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom),
+        lineHeight: parseFloat(style.lineHeight),
+        fontSize: parseFloat(style.fontSize),
+        inFooter: rect.top >= footer.top && rect.bottom <= footer.bottom,
+        scrolls: el.scrollHeight > el.clientHeight,
+      };
+    });
+    expect(box.rows).toBe(3);
+    expect(box.lineHeight).toBeGreaterThanOrEqual(box.fontSize);
+    expect(box.inner).toBeGreaterThanOrEqual(3 * box.lineHeight);
+    expect(box.inFooter).toBe(true);
+    // Three rows of text fit without scrolling the first one away.
+    await frame.fill("#input-message", "第一行\n第二行\n第三行");
+    expect(await frame.$eval("#input-message", (el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+  });
+
+  it("an agent's markdown picture is drawn with a size and opens in the lightbox on a click", async () => {
+    const { frame, rid } = await openRoom();
+    const address = `${s.peer.url}/avatar/K.jpg`;
+    await control(s.peer, "agent-message", { rid, msg: `看这张 ![示意图](${address})` });
+    const picture = frame.locator(".msg-list .lightbox-link .inline-image");
+    await picture.waitFor({ state: "attached" });
+    const size = await picture.boundingBox();
+    expect(size?.width ?? 0).toBeGreaterThan(0);
+    expect(size?.height ?? 0).toBeGreaterThan(0);
+    await expect.poll(() => s.requests.includes(address)).toBe(true);
+
+    const pages = s.context.pages().length;
+    await picture.click();
+    const shown = frame.locator(".glightbox-container .gslide-image img");
+    await shown.waitFor({ timeout: 10_000 });
+    expect(await shown.getAttribute("src")).toBe(address);
+    // The lightbox took the click: no new window opened.
+    expect(s.context.pages()).toHaveLength(pages);
+  });
+
+  it("an image and a file sent from the agent console reach the visitor drawn", async () => {
+    const { frame, rid } = await openRoom();
+    const user = { _id: "agent01", username: "agent01", name: "客服小美" };
+    await control(s.peer, "agent-file", {
+      rid,
+      filename: "点.png",
+      contentType: "image/png",
+      data: ONE_PIXEL_PNG.toString("base64"),
+      user,
+    });
+    await control(s.peer, "agent-file", {
+      rid,
+      filename: "报告.pdf",
+      contentType: "application/pdf",
+      data: Buffer.from("%PDF-1.1\n").toString("base64"),
+      user,
+    });
+    await frame.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>(".msg-list .image-container img.image");
+      return img?.complete && img.naturalWidth > 0 && img.src.includes("sig=");
+    });
+    await frame.waitForSelector(".msg-list .file-card .file-name:text-is('报告')");
+    expect(s.errors).toEqual([]);
+  });
+
+  it("every icon-only control has a name and a role, and the keyboard reaches and presses it", async () => {
+    await recordEnvelopes(s.page);
+    const { frame } = await openRoom();
+    for (const name of ["最小化", "结束对话", "发送文件"]) {
+      await expect.poll(() => frame.getByRole("button", { name, exact: true }).count()).toBe(1);
+    }
+    await control(s.peer, "room-will-timeout", { rid: (await peerRooms(s.peer))[0]._id, value: true });
+    const alertClose = frame.getByRole("alert").getByRole("button", { name: "关闭" });
+    await alertClose.waitFor();
+
+    // Tab from the top of the page: each icon takes the focus in turn.
+    const reached: string[] = [];
+    await frame.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let i = 0; i < 12; i++) {
+      await s.page.keyboard.press("Tab");
+      reached.push(await frame.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? ""));
+    }
+    expect(reached).toEqual(expect.arrayContaining(["最小化", "结束对话", "发送文件", "关闭"]));
+
+    // Enter on 最小化 does what its click does: the window toggles.
+    await frame.getByRole("button", { name: "最小化" }).focus();
+    await s.page.keyboard.press("Enter");
+    await expect
+      .poll(async () => (await receivedEnvelopes(s.page)).filter((e) => e.fn === "toggleWindow"))
+      .toHaveLength(1);
+    // Space on 结束对话 opens the end-of-conversation dialog, as a click does.
+    await frame.getByRole("button", { name: "结束对话" }).focus();
+    await s.page.keyboard.press(" ");
+    await frame.waitForSelector(".xCover", { state: "visible" });
+  });
+
+  it("lets the visitor zoom the page", async () => {
+    await openChatPage(390, 844);
+    const viewport = await s.page.$eval('meta[name="viewport"]', (m) => m.getAttribute("content") ?? "");
+    expect(viewport).toContain("width=device-width");
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/i);
+    expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0*)?\b/i);
+  });
+});
