@@ -234,7 +234,7 @@ describe("images", () => {
 
   it("opens a markdown picture in the lightbox instead of a new window", () => {
     const ul = list(
-      '<li><a class="lightbox-link" href="https://example.org/p.png" target="_blank"><div class="inline-image"></div></a></li>',
+      '<li><a class="lightbox-link" href="https://example.org/p.png"><div class="inline-image"></div></a></li>',
     );
     const event = click(ul.querySelector(".inline-image") as Element);
     expect(event.defaultPrevented).toBe(true);
