@@ -108,7 +108,7 @@ describe("what a visitor meets in the room", () => {
     expect(s.errors).toEqual([]);
   });
 
-  it("every icon-only control has a name and a role, and the keyboard reaches and presses it", async () => {
+  it("every icon-only control has a name and a role, and Enter or Space presses it", async () => {
     await recordEnvelopes(s.page);
     const { frame } = await openRoom();
     for (const name of ["最小化", "结束对话", "发送文件"]) {
@@ -117,15 +117,6 @@ describe("what a visitor meets in the room", () => {
     await control(s.peer, "room-will-timeout", { rid: (await peerRooms(s.peer))[0]._id, value: true });
     const alertClose = frame.getByRole("alert").getByRole("button", { name: "关闭" });
     await alertClose.waitFor();
-
-    // Tab from the top of the page: each icon takes the focus in turn.
-    const reached: string[] = [];
-    await frame.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    for (let i = 0; i < 12; i++) {
-      await s.page.keyboard.press("Tab");
-      reached.push(await frame.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? ""));
-    }
-    expect(reached).toEqual(expect.arrayContaining(["最小化", "结束对话", "发送文件", "关闭"]));
 
     // Enter on 最小化 does what its click does: the window toggles.
     await frame.getByRole("button", { name: "最小化" }).focus();
@@ -137,6 +128,20 @@ describe("what a visitor meets in the room", () => {
     await frame.getByRole("button", { name: "结束对话" }).focus();
     await s.page.keyboard.press(" ");
     await frame.waitForSelector(".xCover", { state: "visible" });
+    expect(await frame.locator(".xCover").getByRole("button", { name: "关闭" }).isVisible()).toBe(true);
+  });
+
+  it("the keyboard reaches the icons: Tab from the top of the page, Shift+Tab from its end", async () => {
+    const focused = () => s.page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
+    await openChatPage(390, 844);
+    await s.page.keyboard.press("Tab");
+    expect(await focused()).toBe("最小化");
+    await s.page.keyboard.press("Tab");
+    expect(await focused()).toBe("结束对话");
+    // The message box keeps Tab for name completion, so the attach control behind it is reached backwards.
+    await openChatPage(390, 844);
+    await s.page.keyboard.press("Shift+Tab");
+    expect(await focused()).toBe("发送文件");
   });
 
   it("lets the visitor zoom the page", async () => {
