@@ -84,27 +84,28 @@ describe("what a visitor meets in the room", () => {
   });
 
   it("an image and a file sent from the agent console reach the visitor drawn", async () => {
-    const { frame, rid } = await openRoom();
-    const user = { _id: "agent01", username: "agent01", name: "客服小美" };
-    await control(s.peer, "agent-file", {
-      rid,
-      filename: "点.png",
-      contentType: "image/png",
-      data: ONE_PIXEL_PNG.toString("base64"),
-      user,
-    });
-    await control(s.peer, "agent-file", {
-      rid,
-      filename: "报告.pdf",
-      contentType: "application/pdf",
-      data: Buffer.from("%PDF-1.1\n").toString("base64"),
-      user,
-    });
+    const { frame } = await openRoom();
+    const agentConsole = await s.context.newPage();
+    await agentConsole.goto(`${s.peer.url}/demo/agent`);
+    await agentConsole.click("#rooms button");
+    const send = async (name: string, mimeType: string, buffer: Buffer) => {
+      await agentConsole.setInputFiles("#file", { name, mimeType, buffer });
+      await agentConsole.click("#send-file");
+      await agentConsole.waitForFunction(
+        (n) => document.getElementById("status")?.textContent === `Sent ${n}`,
+        name,
+      );
+    };
+    await send("点.png", "image/png", ONE_PIXEL_PNG);
+    await send("报告.pdf", "application/pdf", Buffer.from("%PDF-1.1\n"));
     await frame.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>(".msg-list .image-container img.image");
       return img?.complete && img.naturalWidth > 0 && img.src.includes("sig=");
     });
     await frame.waitForSelector(".msg-list .file-card .file-name:text-is('报告')");
+    // The console lists both, with the addresses it can open.
+    await agentConsole.waitForSelector("#messages li:has-text('[file: 报告.pdf]') a");
+    await agentConsole.close();
     expect(s.errors).toEqual([]);
   });
 
