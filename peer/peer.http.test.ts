@@ -74,6 +74,16 @@ describe("pages", () => {
     expect((await get("/nothing-here.js")).status).toBe(404);
   });
 
+  it.each(["/nothing-here.js", "/demo/none.html", "/app/none.js"])(
+    "answers %s with a 404 page that names its icon, so a browser asks for nothing more",
+    async (path) => {
+      const res = await get(path);
+      expect(res.status).toBe(404);
+      expect(res.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(await res.text()).toContain('<link rel="icon" href="data:,">');
+    },
+  );
+
   it("serves a placeholder while the page build is missing", async () => {
     await rm(join(pageDir, "index.html"));
     try {

@@ -204,3 +204,81 @@ describe("uploads", () => {
     expect((await post()).status).toBe(204);
   });
 });
+
+describe("files sent from the agent console", () => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+  function agentFile(body: Record<string, unknown>) {
+    return fetch(`${peer.url}/peer/agent-file`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  }
+
+  const file = (rid: string, extra: Record<string, unknown> = {}) => ({
+    rid,
+    filename: "示意图.png",
+    contentType: "image/png",
+    data: PNG.toString("base64"),
+    ...extra,
+  });
+
+  it.each([
+    ["an image", "示意图.png", "image/png", "inline", "image"],
+    ["a file", "季度 报告.pdf", "application/pdf", 'attachment; filename="file.pdf"', "application"],
+  ])(
+    "stores %s and sends the file message a visitor's upload makes",
+    async (_what, name, type, disposition, major) => {
+      const { rid } = peer.state.seedRoom({ token: "tok-upload", count: 0 });
+      const res = await agentFile(
+        file(rid, { filename: name, contentType: type, user: { _id: "a1", username: "a1", name: "小美" } }),
+      );
+      expect(res.status).toBe(200);
+      const { message } = (await res.json()) as {
+        message: { _id: string; msg: string; s3url: Record<string, unknown>; u: unknown };
+      };
+      const uri = message.s3url.uri as string;
+      expect(uri).toMatch(new RegExp(`^${peer.url}/s3r/userFileUpload/[A-Za-z0-9]{17}/file\\.(png|pdf)$`));
+      expect(message.s3url).toEqual({
+        contentLength: PNG.length,
+        contentType: type,
+        type: major,
+        filename: name,
+        uri,
+      });
+      expect(message.msg).toBe(`File Uploaded: *${name}*\n${uri}`);
+      expect(message.u).toEqual({ _id: "a1", username: "a1", name: "小美" });
+      expect(peer.state.messages(rid).at(-1)?._id).toBe(message._id);
+
+      // The visitor reads it as a stored file of its own: through a signed address.
+      const signed = (await client.call("awsGetSignedUrl", uri)) as string;
+      const stored = await fetch(signed);
+      expect(stored.headers.get("content-type")).toBe(type);
+      expect(stored.headers.get("content-disposition")).toBe(disposition);
+      expect(Buffer.from(await stored.arrayBuffer())).toEqual(PNG);
+    },
+  );
+
+  it.each<[string, (rid: string) => Record<string, unknown>, number]>([
+    ["an unknown room", () => file("roomNone000000001"), 404],
+    ["no file name", (rid) => file(rid, { filename: "" }), 400],
+    ["a file name over 255 characters", (rid) => file(rid, { filename: `${"a".repeat(252)}.png` }), 400],
+    ["a type that is no MIME type", (rid) => file(rid, { contentType: "image/png\r\nX-Y: z" }), 400],
+    ["data that is not base64", (rid) => file(rid, { data: "<svg/>!!" }), 400],
+    ["a file past the body limit", (rid) => file(rid, { data: "A".repeat(1024 * 1024) }), 413],
+  ])("refuses %s", async (_what, body, status) => {
+    const { rid } = peer.state.seedRoom({ token: "tok-upload", count: 0 });
+    const before = peer.state.messages(rid).length;
+    const res = await agentFile(body(rid));
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(peer.state.messages(rid)).toHaveLength(before);
+  });
+
+  it("refuses a room that has ended", async () => {
+    const { rid } = peer.state.seedRoom({ token: "tok-upload", count: 0 });
+    peer.state.hideRoom(rid, "agent");
+    expect((await agentFile(file(rid))).status).toBe(409);
+  });
+});

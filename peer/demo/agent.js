@@ -137,6 +137,46 @@
     if (rid) report(call("/peer/agent-offline", { rid }), "AgentOffline sent");
   });
 
+  // The control takes the file inside a JSON body of at most 1 MiB, so base64 leaves about 750 KiB.
+  const MAX_FILE_BYTES = 750 * 1024;
+  const fileField = document.getElementById("file");
+  const readBase64 = (file) =>
+    new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(",") + 1));
+      reader.onerror = () => reject(new Error("the file could not be read"));
+      reader.readAsDataURL(file);
+    });
+  document.getElementById("send-file").addEventListener("click", () => {
+    const rid = needRoom();
+    const file = fileField.files?.[0];
+    if (!rid) return;
+    if (!file) {
+      status.textContent = "Choose a file first";
+      return;
+    }
+    if (file.size > MAX_FILE_BYTES) {
+      status.textContent = "Files up to 750 KB only";
+      return;
+    }
+    const sent = readBase64(file).then((data) =>
+      call("/peer/agent-file", {
+        rid,
+        filename: file.name,
+        contentType: file.type || "application/octet-stream",
+        data,
+        user: AGENT,
+      }),
+    );
+    report(
+      sent.then(() => {
+        fileField.value = "";
+        return refresh();
+      }),
+      `Sent ${file.name}`,
+    );
+  });
+
   const agents = document.getElementById("agents");
   const agentsStatus = document.getElementById("agents-status");
   document.getElementById("set-agents").addEventListener("click", () => {

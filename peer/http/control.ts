@@ -1,15 +1,22 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { randomId } from "../../client/platform/random";
 import type { S3Url } from "../../client/records";
 import { signAppAccess } from "../appAccess";
 import { MethodError } from "../ddp/errors";
 import type { DdpServer } from "../ddp/server";
+import { MIME } from "../methods";
+import { MAX_UPLOAD_BYTES, UPLOAD_DIRECTIVE } from "../settings";
 import { type AgentUser, FORCED_METHODS, type ForcedMethod, type PeerState, type Room } from "../state";
+import type { ObjectStore } from "../store/objectStore";
+import { encodeKey, safeFileName } from "../store/urlSigner";
 import { failureCounts } from "../uploadFailures";
 import { HttpError, readJson, sendJson } from "./util";
 
 export interface ControlDeps {
   state: PeerState;
   ddp: DdpServer;
+  store: ObjectStore;
+  peerUrl: string;
 }
 
 function text(body: Record<string, unknown>, name: string, optional = false): string | undefined {
@@ -56,12 +63,51 @@ function forceAnswer(state: PeerState, body: Record<string, unknown>) {
   return { method, answer };
 }
 
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * {rid, filename, contentType, data (base64), user?}: the agent sends a file. It goes into the object
+ * store under a key like a visitor's upload, and the message carries the stored-file record the
+ * client's own file messages carry, so it is drawn and signed the same way.
+ */
+async function agentFile({ state, store, peerUrl }: ControlDeps, body: Record<string, unknown>) {
+  const rid = text(body, "rid") as string;
+  const filename = text(body, "filename") as string;
+  const contentType = text(body, "contentType") as string;
+  const user = agentUser(body.user);
+  if (filename.length > 255) throw new HttpError(400, "filename must be at most 255 characters");
+  if (!MIME.test(contentType)) throw new HttpError(400, "contentType must be a MIME type");
+  if (typeof body.data !== "string" || body.data.length % 4 !== 0 || !BASE64.test(body.data)) {
+    throw new HttpError(400, "data must be base64");
+  }
+  const bytes = Buffer.from(body.data, "base64");
+  if (bytes.length > MAX_UPLOAD_BYTES) throw new HttpError(413, "File too large");
+  // Checked before the store is written, so a refused file leaves nothing behind.
+  const room = state.rooms.get(rid);
+  if (!room) throw new HttpError(404, "Room not found");
+  if (!room.open) throw new HttpError(409, "Room closed");
+  const key = `${UPLOAD_DIRECTIVE}/${randomId()}/${safeFileName(filename)}`;
+  await store.putObject(key, bytes, contentType);
+  const uri = `${peerUrl}/s3r/${encodeKey(key)}`;
+  const s3url: S3Url = {
+    contentLength: bytes.length,
+    contentType,
+    type: contentType.split("/")[0],
+    filename,
+    uri,
+  };
+  const message = state.agentMessage({ rid, msg: `File Uploaded: *${filename}*\n${uri}`, user, s3url });
+  return { message };
+}
+
+/** A handler's answer, or a promise of it. */
 type Handler = (body: Record<string, unknown>, query: URLSearchParams, res: ServerResponse) => unknown;
 
 /** Header of the record answers: how many of the oldest entries the record's bounds have dropped. */
 const DROPPED = "X-Records-Dropped";
 
-function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
+function routes(deps: ControlDeps): Record<string, Handler> {
+  const { state, ddp } = deps;
   return {
     "POST /peer/agents": (body) => {
       const tenantId = text(body, "tenantId") as string;
@@ -92,6 +138,7 @@ function routes({ state, ddp }: ControlDeps): Record<string, Handler> {
     // A signed access record of a tenant's app, for the host simulator's appAccess event.
     "POST /peer/app-access": (body) =>
       signAppAccess(text(body, "tenantId") as string, text(body, "appKey") as string),
+    "POST /peer/agent-file": (body) => agentFile(deps, body),
     "POST /peer/agent-offline": (body) => {
       state.agentOffline(text(body, "rid"));
       return { ok: true };
@@ -178,7 +225,7 @@ export function createControl(deps: ControlDeps) {
         throw new HttpError(known ? 405 : 404, known ? "Method not allowed" : "No such control");
       }
       const body = method === "POST" ? await readJson(req) : {};
-      sendJson(res, 200, handler(body, query, res));
+      sendJson(res, 200, await handler(body, query, res));
     } catch (err) {
       if (err instanceof HttpError) return sendJson(res, err.status, { error: err.message });
       if (err instanceof MethodError) {

@@ -10,7 +10,7 @@ import { createControl } from "./control";
 import { serveAudioPlayer, serveAvatar, serveStored } from "./media";
 import { injectRuntimeConfig, PLACEHOLDER_PAGE, runtimeConfig } from "./pages";
 import { serveFile } from "./static";
-import { escapeHtml, requestUrl, send, sendHtml, sendText } from "./util";
+import { escapeHtml, requestUrl, send, sendHtml, sendNotFound, sendText } from "./util";
 
 export interface RouteDeps {
   state: PeerState;
@@ -51,7 +51,7 @@ export function createRequestHandler(deps: RouteDeps) {
           : path === "/demo/app"
             ? "/app.html"
             : path.slice(5);
-    if (!(await serveFile(res, deps.demoDir, file, fill))) sendText(res, 404, "Not found");
+    if (!(await serveFile(res, deps.demoDir, file, fill))) sendNotFound(res);
   };
 
   const serveApp = async (res: ServerResponse, path: string, query: URLSearchParams) => {
@@ -61,7 +61,7 @@ export function createRequestHandler(deps: RouteDeps) {
       return query.has("simulator") ? withSimulator(page) : page;
     };
     const file = APP_ROUTE.test(path) ? "/index.html" : path.slice(4);
-    if (!(await serveFile(res, deps.appDir, file, inject))) sendText(res, 404, "Not found");
+    if (!(await serveFile(res, deps.appDir, file, inject))) sendNotFound(res);
   };
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -88,6 +88,6 @@ export function createRequestHandler(deps: RouteDeps) {
     if (path.startsWith("/app/")) return serveApp(res, path, url.searchParams);
     const pageHtml = (html: string) => injectRuntimeConfig(html, configFor(url.searchParams));
     if (await serveFile(res, deps.pageDir, path, pageHtml)) return;
-    sendText(res, 404, "Not found");
+    sendNotFound(res);
   };
 }

@@ -95,3 +95,13 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
     throw new HttpError(400, "Body must be an object");
   return value as Record<string, unknown>;
 }
+
+/** The page for an address the peer does not serve; its icon is named so a browser asks for none. */
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>Not found</title></head>
+<body><p>Not found</p></body></html>
+`;
+
+export function sendNotFound(res: ServerResponse): void {
+  sendHtml(res, 404, NOT_FOUND_PAGE);
+}

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, request, type Server, type ServerRe
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { GetObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import { GetObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import { createPresignedPost } from "@aws-sdk/s3-presigned-post";
 import S3rver from "s3rver";
 import S3rverAccount from "s3rver/lib/models/account.js";
@@ -105,6 +105,13 @@ export class ObjectStore {
       Expires: UPLOAD_POLICY_SECONDS,
     });
     return { url: post.url, fields: Object.entries(post.fields) };
+  }
+
+  /** Stores an object as the peer itself (the agent console's files), past the gate. */
+  async putObject(key: string, body: Uint8Array, contentType: string): Promise<void> {
+    await this.reader.send(
+      new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: body, ContentType: contentType }),
+    );
   }
 
   async getObject(key: string): Promise<StoredObject | undefined> {

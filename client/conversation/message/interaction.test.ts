@@ -249,6 +249,15 @@ describe("images", () => {
     expect(openLightbox).toHaveBeenCalledWith(["blob:http://127.0.0.1/x"], expect.any(Function));
   });
 
+  it("opens a markdown picture in the lightbox instead of a new window", () => {
+    const ul = list(
+      '<li><a class="lightbox-link" href="https://example.org/p.png"><div class="inline-image"></div></a></li>',
+    );
+    const event = click(ul.querySelector(".inline-image") as Element);
+    expect(event.defaultPrevented).toBe(true);
+    expect(openLightbox).toHaveBeenCalledWith(["https://example.org/p.png"]);
+  });
+
   it("leaves other links alone", () => {
     const ul = list('<li><a class="lightbox-link" href="https://example.org/p.png">x</a></li>');
     const event = click(ul.querySelector("a") as Element);

@@ -45,9 +45,17 @@ function imageDataUrlToBlob(dataUrl: string): Blob | undefined {
   }
 }
 
-/** A local preview's link would open a data URL, which browsers refuse: the lightbox shows it instead. */
-function onLocalPreviewLinkClick(event: Event, link: Element): void {
+/**
+ * A markdown picture opens in the lightbox rather than in a new window. A local preview's link would
+ * open a data URL, which browsers refuse: the lightbox shows it instead.
+ */
+function onLightboxLinkClick(event: Event, link: Element): void {
   const href = link.getAttribute("href") ?? "";
+  if (link.querySelector(".inline-image")) {
+    event.preventDefault();
+    void openLightbox([href]);
+    return;
+  }
   if (!/^data:/i.test(href.trim())) return;
   event.preventDefault();
   const blob = imageDataUrlToBlob(href);
@@ -108,7 +116,7 @@ export const messageClicks: readonly DelegatedHandler[] = [
   { selector: ".msg-list .image", handler: (_e, el) => onImageClick(el) },
   { selector: ".msg-list .local-image", handler: (_e, el) => onLocalImageClick(el) },
   { selector: ".msg-list .s3-lightbox", handler: onS3LightboxClick },
-  { selector: ".msg-list .lightbox-link", handler: onLocalPreviewLinkClick },
+  { selector: ".msg-list .lightbox-link", handler: onLightboxLinkClick },
   { selector: ".msg-list .audioMsg", handler: (_e, el) => onVoiceClick(el) },
   { selector: ".msg-list .file-name", handler: (_e, el) => onFileNameClick(el) },
 ];

@@ -250,6 +250,22 @@ describe("controls", () => {
     expect(agentFake.toggleWindow).not.toHaveBeenCalled();
   });
 
+  it("presses the title bar's icons with Enter and Space, and nothing with other keys", () => {
+    const onEnd = vi.fn((event: MouseEvent) => event.stopPropagation());
+    roomSlots.onEndButtonClick = onEnd;
+    render(<Room />);
+    fireEvent.keyDown(q(".btn_min"), { key: "Enter" });
+    fireEvent.keyDown(q(".btn_min"), { key: " " });
+    fireEvent.keyDown(q(".btn_min"), { key: "a" });
+    expect(agentFake.toggleWindow).toHaveBeenCalledTimes(2);
+    fireEvent.keyDown(q(".btn_over"), { key: "Enter" });
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    expect(agentFake.toggleWindow).toHaveBeenCalledTimes(2);
+    // A key on the bar around the icons is not a press of them.
+    fireEvent.keyDown(q(".box-control"), { key: "Enter" });
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+
   it("hides the error bar on a click, and moves the start-time strip up for good", () => {
     render(<Room />);
     const bar = q(".error");

@@ -11,6 +11,7 @@ import { MessageItem } from "../message";
 import { messageClicks } from "../message/interaction";
 import {
   controlClicks,
+  keyPresses,
   onFileFieldChange,
   onMessageBoxChange,
   onMessageBoxKeyDown,
@@ -72,6 +73,14 @@ function drawnValues(): DrawnValues {
     textAreaStyle: textAreaStyle(facts, view.clientWidth),
     rootPath: new Tools().getPath(),
   };
+}
+
+/**
+ * What makes an icon a button for assistive technology and the keyboard; the icon keeps its element,
+ * which the styles and the click map select. Enter and Space press it through `keyPresses`.
+ */
+function iconButton(name: string) {
+  return { role: "button", tabIndex: 0, "aria-label": name } as const;
 }
 
 function withClass(base: string, extra: string): string {
@@ -145,8 +154,8 @@ function TitleBar({ values }: { values: DrawnValues }) {
     <div class="title" style={{ backgroundColor: values.color, color: values.fontColor }}>
       <h4 class="title-text">{values.title}</h4>
       <div class="box-control">
-        <i class="btn_min icon-minus" />
-        <i class="btn_over icon-cancel" />
+        <i class="btn_min icon-minus" {...iconButton("最小化")} />
+        <i class="btn_over icon-cancel" {...iconButton("结束对话")} />
       </div>
       <div class="msgcount">
         <span />
@@ -158,20 +167,21 @@ function TitleBar({ values }: { values: DrawnValues }) {
 function AttachContent({ attach }: { attach: AttachControl }) {
   switch (attach.kind) {
     case "old-ie-notice":
-      return <div id="showIE8NoticeButton" class="old-ie-notice" />;
+      return <div id="showIE8NoticeButton" class="old-ie-notice" {...iconButton("发送文件")} />;
     case "file-field":
       return (
         <input
           type="file"
           id="uploadFileInput"
           title="发送文件"
+          aria-label="发送文件"
           accept={attach.accept}
           multiple
           onChange={onFileFieldChange}
         />
       );
     case "host-pick":
-      return <div id="uploadFileInputDiv" title="发送文件" />;
+      return <div id="uploadFileInputDiv" title="发送文件" {...iconButton("发送文件")} />;
   }
 }
 
@@ -234,7 +244,7 @@ function SystemNotice({ rootPath }: { rootPath: string }) {
   const picture = (file: string) => ({ backgroundImage: `url("${assetUrl(rootPath, file)}")` });
   return (
     <div class="system-notice">
-      <span class="notice-close" style={picture("ie8ErrorClose.png")} />
+      <span class="notice-close" style={picture("ie8ErrorClose.png")} {...iconButton("关闭")} />
       <span class="notice-icon" style={picture("ie8Error.png")} />
       <p class="notice-text">
         您的IE浏览器版本过低
@@ -267,10 +277,12 @@ export function Room() {
     const root = rootRef.current;
     if (!root) return;
     const undelegate = delegate(root, "click", [...controlClicks, ...messageClicks]);
+    const unpress = delegate(root, "keydown", keyPresses);
     const started = startDrawing(root, playerRef.current);
     drawing.current = started.drawing;
     return () => {
       undelegate();
+      unpress();
       started.end();
       drawing.current = undefined;
     };

@@ -83,6 +83,18 @@ function onStartTimeClick(strip: Element): void {
   strip.classList.add("hideMsgTime");
 }
 
+/** Enter or Space on an icon that stands for a button presses it, as on a native button. */
+function onIconKeyDown(event: Event, icon: Element): void {
+  const key = (event as KeyboardEvent).key;
+  if (event.defaultPrevented || event.target !== icon || (key !== "Enter" && key !== " ")) return;
+  event.preventDefault();
+  (icon as HTMLElement).click();
+}
+
+export const keyPresses: readonly DelegatedHandler[] = [
+  { selector: '[role="button"]:not(button)', handler: onIconKeyDown },
+];
+
 /**
  * The clicks of the screen's event map, innermost first; a handler that stops propagation (the
  * end icon) keeps the click from the title bar.
