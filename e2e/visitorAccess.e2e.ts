@@ -112,7 +112,7 @@ describe("what a visitor meets in the room", () => {
   it("every icon-only control has a name and a role, and Enter or Space presses it", async () => {
     await recordEnvelopes(s.page);
     const { frame } = await openRoom();
-    for (const name of ["最小化", "结束对话", "发送文件"]) {
+    for (const name of ["最小化", "结束对话", "发送文件", "表情"]) {
       await expect.poll(() => frame.getByRole("button", { name, exact: true }).count()).toBe(1);
     }
     await control(s.peer, "room-will-timeout", { rid: (await peerRooms(s.peer))[0]._id, value: true });

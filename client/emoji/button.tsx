@@ -34,10 +34,17 @@ function onClick(event: MouseEvent): void {
 }
 
 export function EmojiButton() {
+  // Enter and Space press it through the room's handler of its icon buttons.
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer glyph over the message box, like the attach glyph
-    // biome-ignore lint/a11y/useKeyWithClickEvents: as above; the keyboard stays in the message box
-    <div class="emoji-picker-icon icon-people" onClick={onClick} />
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the room screen turns Enter and Space on its icon buttons into clicks
+    // biome-ignore lint/a11y/useSemanticElements: the styles and the picker's placement rest on this element
+    <div
+      class="emoji-picker-icon icon-people"
+      role="button"
+      tabIndex={0}
+      aria-label="表情"
+      onClick={onClick}
+    />
   );
 }
 
