@@ -2,6 +2,7 @@ import { isAppHost, publicSettings, tenantSettings } from "../../config";
 import { randomId } from "../../platform/random";
 import { accounts, connection } from "../../shell/server";
 import { avatarContext } from "./avatar/context";
+import { loadedEmojiConverter } from "./emojiOnDemand";
 import type { MessageContext } from "./markup";
 
 /** Outside the app host, a user agent naming neither Firefox nor Chrome. */
@@ -21,5 +22,6 @@ export function messageContext(): MessageContext {
     isIE: isIE(isAppHost, globalThis.navigator?.userAgent ?? ""),
     randomId: () => randomId(),
     callSignedUrl: (uri, callback) => connection.call("awsGetSignedUrl", uri, callback),
+    emoji: loadedEmojiConverter(),
   };
 }

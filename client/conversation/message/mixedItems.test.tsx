@@ -14,8 +14,10 @@ vi.mock("../../shell/host/outerAgent", async () => ({
 }));
 vi.mock("./context", async () => {
   const { testContext } = await import("./testContext");
+  const { loadedEmojiConverter } = await import("./emojiOnDemand");
   const ctx = testContext();
-  return { messageContext: () => ctx };
+  // The converter as the page has it: fetched by the first item that needs it.
+  return { messageContext: () => ({ ...ctx, emoji: loadedEmojiConverter() }) };
 });
 
 import { ChatMessage } from "../collections";
@@ -24,7 +26,11 @@ import { onViewRendered } from "./interaction";
 import { MessageItem } from "./MessageItem";
 import { mixedItems } from "./mixedItems.testkit";
 
-/** The item's markup with the attributes of every element in name order, which no visitor sees. */
+/**
+ * The item's markup with the attributes of every element, and the names in its class, in one order:
+ * an item drawn after its neighbours (it waited for the emoji converter) may get its grouping
+ * classes in another order, which no visitor sees.
+ */
 function sortedAttributes(li: Element): string {
   const copy = li.cloneNode(true) as Element;
   for (const el of [copy, ...copy.querySelectorAll("*")]) {
@@ -32,7 +38,9 @@ function sortedAttributes(li: Element): string {
       a < b ? -1 : 1,
     );
     for (const [name] of attrs) el.removeAttribute(name);
-    for (const [name, value] of attrs) el.setAttribute(name, value);
+    for (const [name, value] of attrs) {
+      el.setAttribute(name, name === "class" ? value.split(" ").sort().join(" ") : value);
+    }
   }
   return copy.outerHTML;
 }
@@ -49,7 +57,9 @@ describe("the mixed 1000-item set", () => {
         ))}
       </ul>,
     );
-    const markup = Array.from(container.querySelectorAll("li"), sortedAttributes).join("\n");
+    const items = Array.from(container.querySelectorAll("li"));
+    await vi.waitFor(() => expect(items.filter((li) => !li.firstChild)).toEqual([]));
+    const markup = items.map(sortedAttributes).join("\n");
     await expect(`${markup}\n`).toMatchFileSnapshot("__fixtures__/mixed1000.txt");
   });
 });
