@@ -137,7 +137,8 @@ function installProbe(options: ProbeOptions): void {
     if (!found) return;
     list = found;
     documentObserver.disconnect();
-    listObserver.observe(found, { childList: true });
+    // The subtree too: an item that waits for the emoji converter gets its content after it is in the list.
+    listObserver.observe(found, { childList: true, subtree: true });
     check();
   });
   documentObserver.observe(document, { childList: true, subtree: true });

@@ -4,7 +4,7 @@ import { Window } from "happy-dom";
 
 // The client's modules read the build constant and the page's configuration when loaded.
 Object.assign(globalThis, { __HOST__: "page", __runtimeConfig: { ROOT_URL: "http://127.0.0.1:3000/" } });
-const { drawMessage } = await import("../client/conversation/message/markup");
+const { drawMessage, setBodyDirection } = await import("../client/conversation/message/markup");
 const { testContext } = await import("../client/conversation/message/testContext");
 const { mixedItems } = await import("../client/conversation/message/mixedItems.testkit");
 
@@ -33,6 +33,7 @@ function measure(withDom: boolean): number[] {
       li.id = m.id;
       li.className = m.className;
       li.innerHTML = m.content;
+      setBodyDirection(li as unknown as Element);
       list.append(li);
     }
     times.push(performance.now() - start);

@@ -5,7 +5,7 @@ import { ChatMessage } from "../collections";
 import { messageContext } from "./context";
 import { type EmojiImages, loadEmojiConverter } from "./emojiOnDemand";
 import { messageHooks } from "./hooks";
-import { drawMessage, type MessageContext, type MessageMarkup } from "./markup";
+import { drawMessage, type MessageContext, type MessageMarkup, setBodyDirection } from "./markup";
 import "../../styles/message.css";
 
 /** Used when the converter could not be fetched (offline): the text is drawn as written. */
@@ -19,6 +19,7 @@ function applyDrawing(el: HTMLElement, m: MessageMarkup): void {
   else el.setAttribute("data_username", m.username);
   el.setAttribute("data_date", m.date);
   el.innerHTML = m.content;
+  setBodyDirection(el);
 }
 
 /** Draws the item and calls `onViewRendered`; false, drawing nothing, while it waits for the converter. */

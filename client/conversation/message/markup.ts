@@ -31,7 +31,17 @@ export interface MessageContext extends AvatarContext {
   emoji: EmojiImages | undefined;
 }
 
-/** The drawn item: the list item's attributes and its inner markup. */
+// The body's text direction follows its content (`dir` "auto"). It is set once the content is in:
+// set before, the page's parser works the direction out again at every tag that it mends, which
+// crossed marks make by the thousand.
+const BODY = '<div class="body">';
+
+/** Gives the drawn body, the item's last element, its direction; after its content is in. */
+export function setBodyDirection(item: Element): void {
+  item.lastElementChild?.setAttribute("dir", "auto");
+}
+
+/** The drawn item: the list item's attributes and its inner markup (the body's direction not set yet). */
 export interface MessageMarkup {
   id: string;
   className: string;
@@ -238,7 +248,7 @@ export function drawMessage(doc: ChatMessageDoc, ctx: MessageContext): MessageMa
     `<div class="thumb thumb-small">${renderAvatar(text(doc.u?.username), ctx)}</div>` +
     `<div class="user">${owner}</div>` +
     `<div class="info"><span class="time">${esc(time)}</span>${edited}</div>` +
-    `<div class="body" dir="auto">${body}${payload(doc, ctx)}</div>`;
+    `${BODY}${body}${payload(doc, ctx)}</div>`;
   return {
     id: doc._id,
     className: itemClasses(doc, ctx),
@@ -252,5 +262,6 @@ export function drawMessage(doc: ChatMessageDoc, ctx: MessageContext): MessageMa
 export function renderMessage(doc: ChatMessageDoc, ctx: MessageContext): string {
   const m = drawMessage(doc, ctx);
   if (!m) throw new Error("the emoji converter is not loaded");
-  return `<li${attr("id", m.id)}${attr("class", m.className)}${attr("data_username", m.username)}${attr("data_date", m.date)}>${m.content}</li>`;
+  const content = m.content.replace(BODY, '<div class="body" dir="auto">');
+  return `<li${attr("id", m.id)}${attr("class", m.className)}${attr("data_username", m.username)}${attr("data_date", m.date)}>${content}</li>`;
 }
