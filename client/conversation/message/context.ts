@@ -11,8 +11,24 @@ function isIE(appHost: boolean, userAgent: string): boolean {
   return !appHost && !ua.includes("FIREFOX") && !ua.includes("CHROME");
 }
 
-/** What a drawing reads from the page, read now; call it without a reactive dependency. */
+let current: MessageContext | undefined;
+
+/**
+ * What a drawing reads from the page, read now; call it without a reactive dependency. Read once
+ * for all the items that one batch of drawing draws: nothing it reads can change before the batch
+ * ends, and the next batch reads it anew.
+ */
 export function messageContext(): MessageContext {
+  if (!current) {
+    current = readContext();
+    queueMicrotask(() => {
+      current = undefined;
+    });
+  }
+  return current;
+}
+
+function readContext(): MessageContext {
   return {
     ...avatarContext(),
     loggedInUserId: accounts.userId(),

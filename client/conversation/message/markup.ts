@@ -1,6 +1,6 @@
 // The template `message`: one ChatMessageDoc as the static markup of one list item. Every value
 // the record brings is escaped where it enters the markup.
-import dayjs from "dayjs";
+import { formatDate, toDate } from "../../platform/dateText";
 import { t } from "../../platform/i18n";
 import { uiState } from "../../platform/uiState";
 import type { ChatMessageDoc, S3Url } from "../../records";
@@ -240,7 +240,7 @@ function payload(doc: ChatMessageDoc, ctx: MessageContext): string {
  */
 export function drawMessage(doc: ChatMessageDoc, ctx: MessageContext): MessageMarkup | undefined {
   const owner = messageOwner(doc, ctx);
-  const time = dayjs(doc.ts ?? undefined).format("HH:mm");
+  const time = formatDate(toDate(doc.ts ?? undefined), "HH:mm");
   const edited = doc.edit ? `<span class="edited">(${esc(t("edited"))})</span>` : "";
   const body = messageBody(doc, ctx);
   if (body === undefined) return undefined;
