@@ -16,7 +16,7 @@ const BUDGET_MS = 50;
 const fill = (unit: string): string => unit.repeat(Math.ceil(LENGTH / unit.length)).slice(0, LENGTH);
 
 /** The texts, by what they hold. */
-export const LONG_TEXTS: [string, string][] = [
+const LONG_TEXTS: [string, string][] = [
   ["nested emphasis marks *_~`", fill("*_~`")],
   ["crossed marks _*", fill("_*")],
   ["crossed marks around words *a _b* c_ ", fill("*a _b* c_ ")],
