@@ -27,6 +27,7 @@ import {
   wholeHistoryPages,
   within,
 } from "./browserKit";
+import { report } from "./budget";
 
 const STARTUPS = 7;
 const HISTORY_RUNS = 7;
@@ -35,6 +36,9 @@ const ADDS = 20;
 const MIXED = 1000;
 const MIXED_RUNS = 5;
 const WAIT_MS = 20_000;
+// The fixed waits on the way to the greeting, which the start-up budget does not count: the
+// greeting's own wait after the settings arrive and one period of the update queue (page build).
+const FIXED_WAITS_MS = 100 + 100;
 
 const pageIndex = fileURLToPath(new URL("../dist/page/index.html", import.meta.url));
 if (!existsSync(pageIndex)) {
@@ -77,8 +81,27 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     if (i === STARTUPS) emptyHeap = await usedHeap(page);
     await closeAll();
   }
+  // A bare page of the same server, in the same run: navigation → its load event.
+  const bare: number[] = [];
+  for (let i = 0; i <= STARTUPS; i++) {
+    const { page } = await open({});
+    await page.goto(`${peer.url}/audio_player`);
+    const loaded = await page.evaluate(() => {
+      const [nav] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+      return nav.loadEventEnd || performance.now();
+    });
+    if (i > 0) bare.push(loaded);
+    await closeAll();
+  }
   console.log(
-    `navigation → room drawn with its greeting: median ${ms(median(startups))}, max ${ms(max(startups))} over ${startups.length} first visits`,
+    `navigation → room drawn with its greeting: median ${ms(median(startups))}, max ${ms(max(startups))} over ${startups.length} first visits ` +
+      `(fixed waits ${ms(FIXED_WAITS_MS)}); a bare page of the same server: median ${ms(median(bare))}`,
+  );
+  report(
+    "navigation → room drawn (less the fixed waits) / bare page",
+    (median(startups) - FIXED_WAITS_MS) / median(bare),
+    2,
+    "×",
   );
 
   // 2. A returning visitor's room of 50: from the loadHistory answer reaching the page to all 50
@@ -98,6 +121,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   console.log(
     `history page of 50 drawn (answer → laid out): median ${ms(median(pages))}, max ${ms(max(pages))} over ${pages.length} loads`,
   );
+  report("history page of 50, answer → laid out (median)", median(pages), 16, "ms");
 
   const restore = wholeHistoryPages(peer);
   try {
@@ -137,6 +161,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
         `${ms(median(inPage))} socket → drawn (the client's write queue waits 100 ms), ` +
         `${ms(median(drawing))} queue task → drawn; over ${endToEnd.length}`,
     );
+    report(`one message into a list of ${LONG_LIST}, queue task → drawn (median)`, median(drawing), 2, "ms");
     await closeAll();
 
     // 5. Items of mixed kinds, all in one history answer: (all laid out − answer reached the page) / count.
@@ -161,6 +186,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       `drawing ${MIXED} items of mixed kinds (Chromium): median ${(median(perItem) * 1000).toFixed(1)} µs per item ` +
         `(answer → all laid out, / ${MIXED}) over ${perItem.length} runs`,
     );
+    report(`${MIXED} mixed items, per item (median)`, median(perItem) * 1000, 100, "µs");
   } finally {
     restore();
     await closeAll();

@@ -104,7 +104,7 @@ function installProbe(options: ProbeOptions): void {
     const el = document.getElementById(id);
     return !!el && el.parentElement === list && el.firstChild !== null;
   };
-  const check = (): void => {
+  const check = (records?: MutationRecord[]): void => {
     if (!list) return;
     const current = list;
     let stamp: number | undefined;
@@ -123,7 +123,20 @@ function installProbe(options: ProbeOptions): void {
       }
     }
     if (pending.size > 0) {
-      for (const id of pending) if (isDrawn(id)) pending.delete(id);
+      // Only the items that the records touch, so that the probe costs the same for any list length.
+      const touched = new Set<string>();
+      if (records) {
+        for (const r of records) {
+          if (r.target === current) {
+            for (const n of r.addedNodes) if (n instanceof Element) touched.add(n.id);
+          } else {
+            let el: Node | null = r.target;
+            while (el && el.parentNode !== current) el = el.parentNode;
+            if (el instanceof Element) touched.add(el.id);
+          }
+        }
+      }
+      for (const id of records ? touched : pending) if (pending.has(id) && isDrawn(id)) pending.delete(id);
       if (pending.size === 0) resolveAll(laidOut());
     }
     if (!greetingFound && current.textContent?.includes(options.greeting ?? "")) {
@@ -131,13 +144,14 @@ function installProbe(options: ProbeOptions): void {
       resolveGreeted(laidOut());
     }
   };
-  const listObserver = new MutationObserver(check);
+  const listObserver = new MutationObserver((records) => check(records));
   const documentObserver = new MutationObserver(() => {
     const found = document.querySelector(".msg-list");
     if (!found) return;
     list = found;
     documentObserver.disconnect();
-    listObserver.observe(found, { childList: true });
+    // The subtree too: an item that waits for the emoji converter gets its content after it is in the list.
+    listObserver.observe(found, { childList: true, subtree: true });
     check();
   });
   documentObserver.observe(document, { childList: true, subtree: true });

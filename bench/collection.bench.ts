@@ -1,6 +1,7 @@
-// Median cost of one Collection write at several sizes. Figures only; no thresholds.
+// Median cost of one Collection write at several sizes.
 import { Collection } from "../client/platform/collection";
 import { autorun } from "../client/platform/uiState";
+import { report } from "./budget";
 
 interface Msg {
   _id: string;
@@ -59,4 +60,6 @@ for (const size of [1000, 5000]) {
   });
   reader.stop();
   console.log(`update in ${size} records with a live ids() reader: ${fmt(cost)}`);
+  if (size === 5000)
+    report("one record changed in a store of 5000 with a live sorted reader", cost, 10, "µs");
 }

@@ -23,8 +23,6 @@ import "./conversation/VisitorCurrentInput";
 // Local simulations of remote calls, registered before anything can call them.
 import "./conversation/simulations/sendMessageLivechat";
 import "./conversation/simulations/visitorHideRoom";
-// The shared emoji converter, switched to sprites once at load.
-import "./conversation/message/emoji";
 
 // The routes.
 import "./routes";

@@ -42,6 +42,20 @@ describe("messages drawn in Chromium against the peer", () => {
     const { frame, rid } = await openRoom();
     await picturesSettled(frame);
     expect(s.requests.filter((u) => u.endsWith(SPRITES))).toEqual([]);
+    // Nor the converter: the room so far has no emoji.
+    const converter = () => s.requests.filter((u) => /\/assets\/emoji-[\w-]+\.(js|css)$/.test(u));
+    expect(converter()).toEqual([]);
+    // Every state of the list that the page goes through, to see that no code shows as text first.
+    await frame.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __listTexts: seen });
+      const list = document.querySelector(".msg-list") as Element;
+      new MutationObserver(() => seen.push(list.textContent ?? "")).observe(list, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
 
     const sheet = s.page.waitForResponse((r) => r.url().endsWith(SPRITES));
     const id = await agentSays(rid, { msg: "好的 :smile: :thumbsup_tone2: :Smile: :nosuchcode:" });
@@ -51,6 +65,13 @@ describe("messages drawn in Chromium against the peer", () => {
       ":thumbsup_tone2:",
     ]);
     expect(await body.textContent()).toContain(":Smile: :nosuchcode:");
+    const texts = await frame.evaluate(() => (window as unknown as { __listTexts: string[] }).__listTexts);
+    expect(texts.filter((t) => t.includes(":smile:"))).toEqual([]);
+    expect(
+      converter()
+        .map((u) => u.split(".").pop())
+        .sort(),
+    ).toEqual(["css", "js"]);
     const answer = await sheet;
     expect(answer.status()).toBe(200);
     expect(answer.url()).toBe(`${s.peer.url}${SPRITES}`);

@@ -1,4 +1,4 @@
-// The whole test run: type check, lint, unit and component tests, build, browser tests.
+// The whole test run: type check, lint, unit and component tests, build, size budgets, browser tests.
 // Ends with one plain line "N passed, N failed" summing every test runner's counts.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -46,6 +46,8 @@ step("unit and component tests", node, [
 if (!count("test-results/unit.json")) failed++;
 
 const built = step("build", node, ["scripts/build.mjs"]);
+// The first load's budgets (.size-limit.js): a build that grows past them fails here.
+if (built) step("size budgets", node, ["node_modules/size-limit/bin.js"]);
 let chromium = null;
 try {
   chromium = ensureChromium();

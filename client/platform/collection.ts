@@ -171,7 +171,10 @@ export class Collection<T extends Doc> implements StoreSink {
           }
         }
         dirty.clear();
-        if (next.length !== order.length || next.some((id, i) => id !== order?.[i])) order = next;
+        // Only a copy was changed; a move back to the same place keeps the old list (and its readers).
+        if (next !== order && (next.length !== order.length || next.some((id, i) => id !== order?.[i]))) {
+          order = next;
+        }
         return order;
       },
       {

@@ -1,7 +1,6 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { signal } from "@preact/signals";
 import type { Connection } from "./connection";
+import { sha256Hex } from "./sha256";
 import { storage } from "./storage";
 
 export interface LoginUser {
@@ -17,7 +16,7 @@ interface LoginAnswer {
 
 /** Lower-case hex SHA-256 of the password, the only form in which it leaves the client. */
 export function passwordDigest(password: string): string {
-  return bytesToHex(sha256(utf8ToBytes(password)));
+  return sha256Hex(password);
 }
 
 function isLoginAnswer(value: unknown): value is LoginAnswer {

@@ -10,6 +10,6 @@ emojione.imagePathSVGSprites = `${LOCAL}emojione.sprites.svg`;
 emojione.imageType = "png";
 emojione.sprites = true;
 
-/** The one emoji converter the whole client shares. */
+/** The one emoji converter the whole client shares; set up when this module loads, on demand. */
 export const emoji = emojione;
 Tandelo.emoji = emoji;

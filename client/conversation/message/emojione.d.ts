@@ -14,6 +14,8 @@ declare module "emojione" {
     ascii: boolean;
     cacheBustParam: string;
     emojioneList: Record<string, EmojiEntry>;
+    /** Every emoji character sequence that the converter knows, to its code points. */
+    jsEscapeMap: Record<string, string>;
     /** Native emoji and colon-delimited short names to image markup. */
     toImage(text: string): string;
     shortnameToImage(text: string): string;

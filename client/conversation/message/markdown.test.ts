@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MarkDownRender, renderMarkdown } from "./markdown";
+import { referenceMarkdown } from "./markdownReference.testkit";
 
 const C = '<span class="copyonly"></span>';
 const REL = 'target="_blank" rel="noopener noreferrer"';
@@ -102,6 +103,87 @@ describe("renderMarkdown", () => {
       expect(names.sort()).toEqual(["class", "class", "href", "rel", "style", "target", "title"]);
       expect(div.querySelector("a")?.getAttribute("title")).toBe("x onclick=alert(1) ");
     });
+  });
+});
+
+describe("the worst texts", () => {
+  const fill = (unit: string, length: number) =>
+    unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+  // Small enough to read; the benchmark draws each at 20000 characters.
+  it.each([
+    // Crossed marks make crossed tags, as they always did; the page's parser mends them.
+    [
+      "nested emphasis marks",
+      "*_~`*_~`*_~`",
+      `${C}<strong>${C}<em>${C}<strike>${C}<code class="inline"></strong>${C}</em>${C}</strike>${C}</code>${C}*_~\``,
+    ],
+    ["crossed marks", "_*_*_*", `${C}<em>${C}<strong></em>${C}</strong>${C}_*`],
+    ["opening brackets", fill("[", 12), fill("[", 12)],
+    ["image openings", fill("![", 12), fill("![", 12)],
+    ["links without their end", "[a](http://x [a](http://x", "[a](http://x [a](http://x"],
+    ["brackets, then a link", "[[[a](http://x)", `<a href="http://x" ${REL}>[[a</a>`],
+    [
+      "image openings, then an image",
+      "![![a](http://x)",
+      `<a href="http://x" title="![a" class="lightbox-link" ${REL}><div class="inline-image" style="background-image: url(http://x);"></div></a>`,
+    ],
+    [
+      "an image label up to a line break",
+      "![a\n](http://x) b",
+      `<a href="http://x" title="a\n" class="lightbox-link" ${REL}><div class="inline-image" style="background-image: url(http://x);"></div></a> b`,
+    ],
+  ])("%s", (_name, input, expected) => {
+    expect(renderMarkdown(input)).toBe(expected);
+    expect(renderMarkdown(input)).toBe(referenceMarkdown(input));
+  });
+
+  it("give the first renderer's markup for every text built from the marks", () => {
+    // Pieces that every step reacts to; texts drawn from them with a fixed seed.
+    const pieces = [
+      "*",
+      "**",
+      "_",
+      "~",
+      "~~",
+      "`",
+      "[",
+      "]",
+      "](",
+      "![",
+      "(",
+      ")",
+      "http://",
+      "https://",
+      "x",
+      "a b",
+      " ",
+      "\n",
+      "\r\n",
+      "# ",
+      "## ",
+      "#### ",
+      "> ",
+      ">",
+      "<b>",
+      "&",
+      "1.",
+      "-",
+      "\\",
+      "😄",
+    ];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const differing: string[] = [];
+    for (let n = 0; n < 3000; n++) {
+      let text = "";
+      const length = 1 + Math.floor(next() * 24);
+      for (let k = 0; k < length; k++) text += pieces[Math.floor(next() * pieces.length)];
+      if (renderMarkdown(text) !== referenceMarkdown(text)) differing.push(text);
+    }
+    expect(differing).toEqual([]);
   });
 });
 

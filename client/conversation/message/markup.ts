@@ -1,12 +1,13 @@
 // The template `message`: one ChatMessageDoc as the static markup of one list item. Every value
 // the record brings is escaped where it enters the markup.
-import dayjs from "dayjs";
+import { formatDate, toDate } from "../../platform/dateText";
 import { t } from "../../platform/i18n";
 import { uiState } from "../../platform/uiState";
 import type { ChatMessageDoc, S3Url } from "../../records";
 import { renderAvatar } from "./avatar/avatar";
 import type { AvatarContext } from "./avatar/avatarUrl";
-import { emoji } from "./emoji";
+import type { EmojiImages } from "./emojiOnDemand";
+import { needsEmojiConverter } from "./emojiOnDemand";
 import { fileIcon, fileSize, shownFileName } from "./fileCard";
 import { escapeHtml as esc, MarkDownRender } from "./markdown";
 import { onSignedUrl, type SignedUrlCallback } from "./signedUrl";
@@ -26,9 +27,21 @@ export interface MessageContext extends AvatarContext {
   randomId: () => string;
   /** The remote call `awsGetSignedUrl`. */
   callSignedUrl: (uri: string, callback: SignedUrlCallback) => void;
+  /** The emoji converter, while it is loaded. */
+  emoji: EmojiImages | undefined;
 }
 
-/** The drawn item: the list item's attributes and its inner markup. */
+// The body's text direction follows its content (`dir` "auto"). It is set once the content is in:
+// set before, the page's parser works the direction out again at every tag that it mends, which
+// crossed marks make by the thousand.
+const BODY = '<div class="body">';
+
+/** Gives the drawn body, the item's last element, its direction; after its content is in. */
+export function setBodyDirection(item: Element): void {
+  item.lastElementChild?.setAttribute("dir", "auto");
+}
+
+/** The drawn item: the list item's attributes and its inner markup (the body's direction not set yet). */
 export interface MessageMarkup {
   id: string;
   className: string;
@@ -97,10 +110,16 @@ function lineBreaks(html: string): string {
 
 const ARROWS = '<div class="arrowBorder"></div><div class="arrow"></div>';
 
-function textBubble(doc: ChatMessageDoc): string {
+/** Nothing while the text needs the emoji converter and it is not loaded. */
+function textBubble(doc: ChatMessageDoc, ctx: MessageContext): string | undefined {
   const copy: ChatMessageDoc = { ...doc, html: text(doc.msg) ?? "" };
   MarkDownRender(copy);
-  return `${ARROWS}<div class="msgBody">${lineBreaks(emoji.toImage(copy.html ?? ""))}</div>`;
+  let html = copy.html ?? "";
+  if (needsEmojiConverter(html)) {
+    if (!ctx.emoji) return undefined;
+    html = ctx.emoji.toImage(html);
+  }
+  return `${ARROWS}<div class="msgBody">${lineBreaks(html)}</div>`;
 }
 
 function progressBar(id: string): string {
@@ -177,8 +196,11 @@ function productCard(doc: ChatMessageDoc): string {
   return `${ARROWS}<div class="msgBody product-card"${attr("title", url)}>${inner}</div>`;
 }
 
-/** `body`: the body markup by kind. Writes the UI state keys of stored images and voice messages. */
-function messageBody(doc: ChatMessageDoc, ctx: MessageContext): string {
+/**
+ * `body`: the body markup by kind. Writes the UI state keys of stored images and voice messages.
+ * Nothing for a text that waits for the emoji converter (a text writes no keys).
+ */
+function messageBody(doc: ChatMessageDoc, ctx: MessageContext): string | undefined {
   const line =
     typeof doc.t === "string" && Object.hasOwn(SYSTEM_LINES, doc.t) ? SYSTEM_LINES[doc.t] : undefined;
   if (line) {
@@ -203,7 +225,7 @@ function messageBody(doc: ChatMessageDoc, ctx: MessageContext): string {
     return fileCard(s3, ctx);
   }
   if (doc.type === "merchandise") return productCard(doc);
-  return textBubble(doc);
+  return textBubble(doc, ctx);
 }
 
 /** The payload part: drawn while `redirect:` of the message holds a value. */
@@ -216,17 +238,21 @@ function payload(doc: ChatMessageDoc, ctx: MessageContext): string {
   return "";
 }
 
-/** One drawing of the item, in template order: author name, time, body, then payload. */
-export function drawMessage(doc: ChatMessageDoc, ctx: MessageContext): MessageMarkup {
+/**
+ * One drawing of the item, in template order: author name, time, body, then payload. Nothing while
+ * its text waits for the emoji converter (`ctx.emoji` absent).
+ */
+export function drawMessage(doc: ChatMessageDoc, ctx: MessageContext): MessageMarkup | undefined {
   const owner = messageOwner(doc, ctx);
-  const time = dayjs(doc.ts ?? undefined).format("HH:mm");
+  const time = formatDate(toDate(doc.ts ?? undefined), "HH:mm");
   const edited = doc.edit ? `<span class="edited">(${esc(t("edited"))})</span>` : "";
   const body = messageBody(doc, ctx);
+  if (body === undefined) return undefined;
   const content =
     `<div class="thumb thumb-small">${renderAvatar(text(doc.u?.username), ctx)}</div>` +
     `<div class="user">${owner}</div>` +
     `<div class="info"><span class="time">${esc(time)}</span>${edited}</div>` +
-    `<div class="body" dir="auto">${body}${payload(doc, ctx)}</div>`;
+    `${BODY}${body}${payload(doc, ctx)}</div>`;
   return {
     id: doc._id,
     className: itemClasses(doc, ctx),
@@ -239,5 +265,7 @@ export function drawMessage(doc: ChatMessageDoc, ctx: MessageContext): MessageMa
 /** The item's whole static markup, the list item included. */
 export function renderMessage(doc: ChatMessageDoc, ctx: MessageContext): string {
   const m = drawMessage(doc, ctx);
-  return `<li${attr("id", m.id)}${attr("class", m.className)}${attr("data_username", m.username)}${attr("data_date", m.date)}>${m.content}</li>`;
+  if (!m) throw new Error("the emoji converter is not loaded");
+  const content = m.content.replace(BODY, '<div class="body" dir="auto">');
+  return `<li${attr("id", m.id)}${attr("class", m.className)}${attr("data_username", m.username)}${attr("data_date", m.date)}>${content}</li>`;
 }

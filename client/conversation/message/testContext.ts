@@ -1,5 +1,7 @@
-// Test aid: a drawing context with page-host defaults, and a drawn item as a DOM element.
+// Test aid: a drawing context with page-host defaults (the emoji converter loaded), and a drawn
+// item as a DOM element.
 import type { ChatMessageDoc } from "../../records";
+import { emoji } from "./emoji";
 import { type MessageContext, renderMessage } from "./markup";
 
 export const ME = "user-me";
@@ -19,6 +21,7 @@ export function testContext(overrides: Partial<MessageContext> = {}): MessageCon
     serverRoot: "",
     randomId: () => `rnd${++n}`,
     callSignedUrl: () => {},
+    emoji,
     ...overrides,
   };
 }

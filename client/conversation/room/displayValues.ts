@@ -1,5 +1,5 @@
 // The room screen's display values, as plain functions of the state they rest on.
-import dayjs from "dayjs";
+import { formatDate, toDate } from "../../platform/dateText";
 import type { TenantLivechatSettings } from "../../records";
 
 const FALLBACK_TITLE_COLOR = "#434a50";
@@ -34,8 +34,8 @@ export function titleFontColor(settings: TenantLivechatSettings): string {
 /** The conversation's start time, or the empty text while it is not known. */
 export function startTimeText(startTime: unknown): string {
   if (startTime === undefined || startTime === null || startTime === "") return "";
-  const when = dayjs(startTime as Date | number | string);
-  return when.isValid() ? when.format(START_TIME_FORMAT) : "";
+  const when = toDate(startTime);
+  return Number.isNaN(when.getTime()) ? "" : formatDate(when, START_TIME_FORMAT);
 }
 
 /** The host's reported API level (a number, or a numeric text); absent while not reported. */
