@@ -15,6 +15,8 @@ export default defineConfig(({ mode }) => {
       outDir: resolve(import.meta.dirname, "dist", host),
       emptyOutDir: true,
       target: "es2020",
+      // The browsers that run this build know module preloads; the polyfill would only add bytes.
+      modulePreload: { polyfill: false },
       rollupOptions: { input: resolve(import.meta.dirname, "index.html") },
     },
   };

@@ -22,6 +22,7 @@ function uploadFiles(files: FileToUpload[]): void {
 
 export function installAttachments(): void {
   setUploadFiles(uploadFiles);
-  setHostFilePick(createHostFilePick(outerAgent, uploadFiles, pageEnv()));
+  // Only the app host picks files through its plug-in; the page build leaves this out.
+  if (__HOST__ === "app") setHostFilePick(createHostFilePick(outerAgent, uploadFiles, pageEnv()));
   roomSlots.paste = (root) => setUpPaste(root, uploadFiles, pageBrowserFacts());
 }
