@@ -20,6 +20,7 @@ import {
   median,
   ms,
   probedPage,
+  roomDrawn,
   timeOrigin,
   usedHeap,
   type Watch,
@@ -70,14 +71,20 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     for (const c of contexts.splice(0)) await c.close();
   };
 
-  // 1. A first visit: navigation start (the page's time origin) to the greeting drawn. One warm-up.
+  // 1. A first visit: navigation start (the page's time origin) to the chat screen drawn, and on to
+  // the greeting drawn. One warm-up.
+  const screens: number[] = [];
   const startups: number[] = [];
   let emptyHeap = 0;
   for (let i = 0; i <= STARTUPS; i++) {
     const { page } = await open({ greeting: GREETING });
     await page.goto(roomUrl);
+    const screenAt = await within(WAIT_MS, "room screen", roomDrawn(page));
     const at = await within(WAIT_MS, "greeting", greeted(page));
-    if (i > 0) startups.push(at);
+    if (i > 0) {
+      screens.push(screenAt);
+      startups.push(at);
+    }
     if (i === STARTUPS) emptyHeap = await usedHeap(page);
     await closeAll();
   }
@@ -94,15 +101,11 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     await closeAll();
   }
   console.log(
-    `navigation → room drawn with its greeting: median ${ms(median(startups))}, max ${ms(max(startups))} over ${startups.length} first visits ` +
-      `(fixed waits ${ms(FIXED_WAITS_MS)}); a bare page of the same server: median ${ms(median(bare))}`,
+    `navigation → room screen drawn: median ${ms(median(screens))}; with its greeting: median ${ms(median(startups))}, ` +
+      `max ${ms(max(startups))} over ${startups.length} first visits (fixed waits ${ms(FIXED_WAITS_MS)}, ` +
+      `the rest the connection, the settings and the guest's start); a bare page of the same server: median ${ms(median(bare))}`,
   );
-  report(
-    "navigation → room drawn (less the fixed waits) / bare page",
-    (median(startups) - FIXED_WAITS_MS) / median(bare),
-    2,
-    "×",
-  );
+  report("navigation → room screen drawn / bare page", median(screens) / median(bare), 2, "×");
 
   // 2. A returning visitor's room of 50: from the loadHistory answer reaching the page to all 50
   // laid out (answer parsing, store writes and drawing).

@@ -26,6 +26,8 @@ interface Probe {
   origin: number;
   /** Arrival times of remote call answers, by method name. */
   results: Record<string, number[]>;
+  /** The chat screen laid out, its list and message box in place. */
+  roomDrawn: Promise<number>;
   greeted: Promise<number>;
   all: Promise<number>;
   watch(id: string): void;
@@ -88,6 +90,10 @@ function installProbe(options: ProbeOptions): void {
   }
   window.WebSocket = ProbedSocket;
 
+  let resolveRoomDrawn: (t: number) => void = () => {};
+  const roomDrawn = new Promise<number>((r) => {
+    resolveRoomDrawn = r;
+  });
   let resolveGreeted: (t: number) => void = () => {};
   let resolveAll: (t: number) => void = () => {};
   const greeted = new Promise<number>((r) => {
@@ -150,6 +156,8 @@ function installProbe(options: ProbeOptions): void {
     if (!found) return;
     list = found;
     documentObserver.disconnect();
+    document.getElementById("input-message")?.getBoundingClientRect();
+    resolveRoomDrawn(now());
     // The subtree too: an item that waits for the emoji converter gets its content after it is in the list.
     listObserver.observe(found, { childList: true, subtree: true });
     check();
@@ -159,6 +167,7 @@ function installProbe(options: ProbeOptions): void {
   const probe: Probe = {
     origin: performance.timeOrigin,
     results,
+    roomDrawn,
     greeted,
     all,
     watch(id) {
@@ -191,6 +200,10 @@ export async function probedPage(
 }
 
 type WithProbe = { __probe: Probe };
+
+export function roomDrawn(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as WithProbe).__probe.roomDrawn);
+}
 
 export function greeted(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as WithProbe).__probe.greeted);
