@@ -9,8 +9,8 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext } from "playwright-core";
 import type { S3Url } from "../client/records";
-import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
-import { type Peer, startPeer } from "../peer/server";
+import { base64, chromiumPath } from "../e2e/harness";
+import type { Peer } from "../peer/server";
 import {
   allDrawn,
   answerTimes,
@@ -21,6 +21,7 @@ import {
   ms,
   probedPage,
   roomDrawn,
+  runBrowserBench,
   timeOrigin,
   usedHeap,
   type Watch,
@@ -227,24 +228,4 @@ function mixedKind(i: number): { msg?: string; s3url?: S3Url } {
   }
 }
 
-// Whatever hangs, the bench ends.
-setTimeout(() => {
-  console.error("browser bench: no end after 180 s, stopping");
-  process.exit(1);
-}, 180_000).unref();
-
-let peer: Peer | undefined;
-let browser: Browser | undefined;
-let failed = false;
-try {
-  peer = await startPeer({ port: 0 });
-  browser = await launchBrowser();
-  await run(peer, browser);
-} catch (err) {
-  failed = true;
-  console.error(`browser bench failed: ${(err as Error).stack ?? err}`);
-} finally {
-  await browser?.close().catch(() => {});
-  await peer?.close().catch(() => {});
-}
-process.exit(failed ? 1 : 0);
+await runBrowserBench("browser", 180_000, run);

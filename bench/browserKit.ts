@@ -1,7 +1,8 @@
 // Helpers of the browser benchmark: an in-page probe that stamps when messages reach the socket and
 // when they are drawn, and small timing and peer utilities.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { Peer } from "../peer/server";
+import { launchBrowser } from "../e2e/harness";
+import { type Peer, startPeer } from "../peer/server";
 import type { PeerState } from "../peer/state";
 
 export interface ProbeOptions {
@@ -288,3 +289,33 @@ export function max(xs: number[]): number {
 }
 
 export const ms = (x: number): string => `${x.toFixed(1)} ms`;
+
+/**
+ * Runs one browser benchmark against a fresh peer and browser, and ends the process: with 1 when it
+ * fails or hangs past `limitMs`.
+ */
+export async function runBrowserBench(
+  name: string,
+  limitMs: number,
+  run: (peer: Peer, browser: Browser) => Promise<void>,
+): Promise<never> {
+  setTimeout(() => {
+    console.error(`${name} bench: no end after ${limitMs / 1000} s, stopping`);
+    process.exit(1);
+  }, limitMs).unref();
+  let peer: Peer | undefined;
+  let browser: Browser | undefined;
+  let failed = false;
+  try {
+    peer = await startPeer({ port: 0 });
+    browser = await launchBrowser();
+    await run(peer, browser);
+  } catch (err) {
+    failed = true;
+    console.error(`${name} bench failed: ${(err as Error).stack ?? err}`);
+  } finally {
+    await browser?.close().catch(() => {});
+    await peer?.close().catch(() => {});
+  }
+  process.exit(failed ? 1 : 0);
+}

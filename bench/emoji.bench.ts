@@ -5,9 +5,9 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
-import { type Peer, startPeer } from "../peer/server";
-import { max, median, ms, within } from "./browserKit";
+import { base64, chromiumPath } from "../e2e/harness";
+import type { Peer } from "../peer/server";
+import { max, median, ms, runBrowserBench, within } from "./browserKit";
 
 const FIRST_OPENINGS = 7;
 const KEYUPS = 15;
@@ -143,24 +143,4 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   }
 }
 
-// Whatever hangs, the bench ends.
-setTimeout(() => {
-  console.error("emoji bench: no end after 120 s, stopping");
-  process.exit(1);
-}, 120_000).unref();
-
-let peer: Peer | undefined;
-let browser: Browser | undefined;
-let failed = false;
-try {
-  peer = await startPeer({ port: 0 });
-  browser = await launchBrowser();
-  await run(peer, browser);
-} catch (err) {
-  failed = true;
-  console.error(`emoji bench failed: ${(err as Error).stack ?? err}`);
-} finally {
-  await browser?.close().catch(() => {});
-  await peer?.close().catch(() => {});
-}
-process.exit(failed ? 1 : 0);
+await runBrowserBench("emoji", 120_000, run);

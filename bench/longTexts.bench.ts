@@ -4,9 +4,9 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
-import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
-import { type Peer, startPeer } from "../peer/server";
-import { allDrawn, drawnWatch, median, ms, probedPage, watch, within } from "./browserKit";
+import { base64, chromiumPath } from "../e2e/harness";
+import type { Peer } from "../peer/server";
+import { allDrawn, drawnWatch, median, ms, probedPage, runBrowserBench, watch, within } from "./browserKit";
 import { report } from "./budget";
 
 const LENGTH = 20_000;
@@ -81,23 +81,4 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   );
 }
 
-setTimeout(() => {
-  console.error("long texts bench: no end after 600 s, stopping");
-  process.exit(1);
-}, 600_000).unref();
-
-let peer: Peer | undefined;
-let browser: Browser | undefined;
-let failed = false;
-try {
-  peer = await startPeer({ port: 0 });
-  browser = await launchBrowser();
-  await run(peer, browser);
-} catch (err) {
-  failed = true;
-  console.error(`long texts bench failed: ${(err as Error).stack ?? err}`);
-} finally {
-  await browser?.close().catch(() => {});
-  await peer?.close().catch(() => {});
-}
-process.exit(failed ? 1 : 0);
+await runBrowserBench("long texts", 600_000, run);
