@@ -2,7 +2,7 @@ import { crc32, deflateSync } from "node:zlib";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { S3Url } from "../client/records";
-import { control, openDemo, peerCalls, peerMessages, peerRooms, sessionPerFile } from "./harness";
+import { control, GREETING, openDemo, peerCalls, peerMessages, peerRooms, sessionPerFile } from "./harness";
 
 const s = sessionPerFile();
 
@@ -60,8 +60,6 @@ interface StoredMessage {
   s3url?: S3Url;
   clientType?: string;
 }
-
-const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
 
 async function openChat(): Promise<Frame> {
   const frame = await openDemo(s);

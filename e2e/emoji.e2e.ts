@@ -1,9 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { control, openDemo, peerRooms, sendText, sessionPerFile } from "./harness";
-
-const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
+import { control, GREETING, openDemo, peerRooms, sendText, sessionPerFile } from "./harness";
 
 const s = sessionPerFile();
 

@@ -4,6 +4,7 @@ import {
   base64,
   chatFrame,
   control,
+  GREETING,
   openDemo,
   peerCalls,
   peerRooms,
@@ -13,7 +14,6 @@ import {
   sessionPerFile,
 } from "./harness";
 
-const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
 const BY_VISITOR = "感谢您的咨询，请您对本次服务进行评价";
 const BY_AGENT = "客服已结束本次会话，请您对本次服务进行评价";
 

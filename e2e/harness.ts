@@ -150,6 +150,18 @@ export async function receivedEnvelopes(page: Page): Promise<Envelope[]> {
 }
 
 /** Types a text into the message box, presses Enter and waits for the server's copy of it. */
+/** The demo tenant's greeting, the first message of every chat. */
+export const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
+
+/** Waits until a message item of the list shows exactly this text. */
+export async function waitForText(frame: Frame, text: string): Promise<void> {
+  await frame.waitForFunction(
+    (t) =>
+      Array.from(document.querySelectorAll(".msg-list li.message .msgBody")).some((b) => b.textContent === t),
+    text,
+  );
+}
+
 export async function sendText(frame: Frame | Page, text: string): Promise<string> {
   await frame.fill("#input-message", text);
   await frame.press("#input-message", "Enter");

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type CuttingProxy, routeSocketsThrough, startCuttingProxy } from "./cuttingProxy";
 import {
   control,
+  GREETING,
   openDemo,
   peerCalls,
   peerMessages,
@@ -11,19 +12,10 @@ import {
   recordEnvelopes,
   sendText,
   sessionPerFile,
+  waitForText,
 } from "./harness";
 
-const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
-
 const s = sessionPerFile();
-
-async function waitForText(frame: Frame, text: string): Promise<void> {
-  await frame.waitForFunction(
-    (t) =>
-      Array.from(document.querySelectorAll(".msg-list li.message .msgBody")).some((b) => b.textContent === t),
-    text,
-  );
-}
 
 /** The drawn items' texts, top to bottom, with whether each is still pending. */
 const drawnItems = (frame: Frame) =>

@@ -1,8 +1,8 @@
-import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   base64,
   control,
+  GREETING,
   openDemo,
   peerCalls,
   peerMessages,
@@ -10,19 +10,10 @@ import {
   sendText,
   sessionPerFile,
   storeFile,
+  waitForText,
 } from "./harness";
 
-const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
-
 const s = sessionPerFile();
-
-async function waitForText(frame: Frame, text: string): Promise<void> {
-  await frame.waitForFunction(
-    (t) =>
-      Array.from(document.querySelectorAll(".msg-list li.message .msgBody")).some((b) => b.textContent === t),
-    text,
-  );
-}
 
 describe("a text is not lost", () => {
   it("when the guest registration is refused: it stays in the list as a failed copy", async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   base64,
   control,
+  GREETING,
   ONE_PIXEL_PNG,
   openDemo,
   peerCalls,
@@ -14,9 +15,8 @@ import {
   sessionPerFile,
   storeFile,
   storeReportPdf,
+  waitForText,
 } from "./harness";
-
-const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
 
 const s = sessionPerFile();
 
@@ -29,14 +29,6 @@ const itemTexts = (frame: Frame) =>
   frame.$$eval(".msg-list > li.message .msgBody", (bodies) => bodies.map((b) => b.textContent ?? ""));
 
 const stored = (frame: Frame, key: string) => frame.evaluate((k) => localStorage.getItem(k), key);
-
-async function waitForText(frame: Frame, text: string): Promise<void> {
-  await frame.waitForFunction(
-    (t) =>
-      Array.from(document.querySelectorAll(".msg-list li.message .msgBody")).some((b) => b.textContent === t),
-    text,
-  );
-}
 
 /** The chat opened, its greeting drawn and a first text sent, which opens the visitor's room. */
 async function openRoom(first = "你好"): Promise<{ frame: Frame; rid: string }> {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   base64,
   control,
+  GREETING,
   ONE_PIXEL_PNG,
   openDemo,
   peerRooms,
@@ -11,8 +12,6 @@ import {
   sendText,
   sessionPerFile,
 } from "./harness";
-
-const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
 
 const s = sessionPerFile();
 
