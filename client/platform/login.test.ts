@@ -2,7 +2,8 @@ import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Connection } from "./connection";
 import { FakeSocket, type Msg } from "./ddpTestSocket";
-import { PasswordLogin, passwordDigest } from "./login";
+import { PasswordLogin } from "./login";
+import { passwordDigest } from "./passwordDigest";
 import { storage } from "./storage";
 
 function setup() {
@@ -29,7 +30,7 @@ afterEach(() => {
 });
 
 describe("password login", () => {
-  it("sends the lower-case hex SHA-256 digest, never the password, and stores the answer", () => {
+  it("sends the lower-case hex SHA-256 digest, never the password, and stores the answer", async () => {
     const { socket, accounts, conn } = setup();
     const cb = vi.fn();
     const states: boolean[] = [];
@@ -37,6 +38,7 @@ describe("password login", () => {
       states.push(accounts.loggingIn());
     });
     accounts.loginWithPassword("u1", "demo", cb);
+    await vi.dynamicImportSettled();
     const [m] = logins(socket);
     expect(m.params).toEqual([
       {
@@ -64,10 +66,11 @@ describe("password login", () => {
     dispose();
   });
 
-  it("reports a refused password and stores nothing", () => {
+  it("reports a refused password and stores nothing", async () => {
     const { socket, accounts } = setup();
     const cb = vi.fn();
     accounts.loginWithPassword("u1", "wrong", cb);
+    await vi.dynamicImportSettled();
     socket.receive({
       msg: "result",
       id: logins(socket)[0].id,
@@ -78,10 +81,11 @@ describe("password login", () => {
     expect(accounts.loggingIn()).toBe(false);
   });
 
-  it("treats an answer without a token as a failure", () => {
+  it("treats an answer without a token as a failure", async () => {
     const { socket, accounts } = setup();
     const cb = vi.fn();
     accounts.loginWithPassword("u1", "demo", cb);
+    await vi.dynamicImportSettled();
     socket.receive({ msg: "result", id: logins(socket)[0].id, result: { id: "u1" } });
     expect(cb.mock.calls[0][0]).toBeInstanceOf(Error);
     expect(accounts.userId()).toBeNull();
@@ -94,9 +98,10 @@ describe("password login", () => {
     expect(passwordDigest(password)).toBe(digest);
   });
 
-  it("reads the user's record from the users collection", () => {
+  it("reads the user's record from the users collection", async () => {
     const { socket, accounts } = setup();
     accounts.loginWithPassword("u1", "demo", () => {});
+    await vi.dynamicImportSettled();
     socket.receive({ msg: "added", collection: "users", id: "u1", fields: { username: "guest-1" } });
     expect(accounts.user()).toBeUndefined();
     socket.receive({ msg: "result", id: logins(socket)[0].id, result: answer });
