@@ -34,8 +34,8 @@ mkdirSync("test-results", { recursive: true });
 
 step("type check", node, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.json", "--noEmit"]);
 step("lint", node, ["node_modules/@biomejs/biome/bin/biome", "check", "."]);
-step("unused code", node, ["node_modules/knip/bin/knip.js"]);
-step("import rules", node, ["scripts/import-rules.mjs"]);
+step("lint: unused code", node, ["node_modules/knip/bin/knip.js"]);
+step("lint: import rules", node, ["scripts/import-rules.mjs"]);
 step("unit and component tests", node, [
   vitest,
   "run",
