@@ -13,6 +13,7 @@ import { base64, chromiumPath } from "../e2e/harness";
 import type { Peer } from "../peer/server";
 import {
   allDrawn,
+  allFramed,
   answerTimes,
   drawnWatch,
   greeted,
@@ -111,6 +112,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   // 2. A returning visitor's room of 50: from the loadHistory answer reaching the page to all 50
   // laid out (answer parsing, store writes and drawing).
   const pages: number[] = [];
+  const framed: number[] = [];
   for (let i = 0; i <= HISTORY_RUNS; i++) {
     const token = newToken();
     const { rid } = peer.state.seedRoom({ token, count: 50 });
@@ -118,14 +120,19 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     const { page } = await open({ token, ids });
     await page.goto(roomUrl);
     const drawnAt = await within(WAIT_MS, "history page", allDrawn(page));
+    const frame = await within(WAIT_MS, "history page's frame", allFramed(page));
     const [answerAt] = await answerTimes(page, "loadHistory");
-    if (i > 0) pages.push(drawnAt - answerAt);
+    if (i > 0) {
+      pages.push(drawnAt - answerAt);
+      framed.push(drawnAt - answerAt + frame);
+    }
     await closeAll();
   }
   console.log(
-    `history page of 50 drawn (answer → laid out): median ${ms(median(pages))}, max ${ms(max(pages))} over ${pages.length} loads`,
+    `history page of 50 drawn: answer → laid out, median ${ms(median(pages))}, max ${ms(max(pages))}; ` +
+      `and the next frame's work: median ${ms(median(framed))}, max ${ms(max(framed))}; over ${pages.length} loads`,
   );
-  report("history page of 50, answer → laid out (median)", median(pages), 16, "ms");
+  report("history page of 50, answer → laid out and its frame (median)", median(framed), 16, "ms");
 
   const restore = wholeHistoryPages(peer);
   try {
@@ -147,6 +154,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     const endToEnd: number[] = [];
     const inPage: number[] = [];
     const drawing: number[] = [];
+    const withFrame: number[] = [];
     const WARM_UP = 3;
     for (let i = 0; i < WARM_UP + ADDS; i++) {
       await page.waitForTimeout(30);
@@ -159,17 +167,24 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       endToEnd.push(origin + w.drawn - sentAt);
       if (w.arrived !== undefined) inPage.push(w.drawn - w.arrived);
       if (w.task !== undefined) drawing.push(w.drawn - w.task);
+      if (w.task !== undefined && w.frame !== undefined) withFrame.push(w.drawn - w.task + w.frame);
     }
     console.log(
       `one message added to a list of ${LONG_LIST}: median ${ms(median(endToEnd))} agent call → drawn (±1 ms, two clocks), ` +
         `${ms(median(inPage))} socket → drawn (the client's write queue waits 100 ms), ` +
-        `${ms(median(drawing))} queue task → drawn; over ${endToEnd.length}`,
+        `${ms(median(drawing))} queue task → drawn, ${ms(median(withFrame))} with the next frame's work; over ${endToEnd.length}`,
     );
-    report(`one message into a list of ${LONG_LIST}, queue task → drawn (median)`, median(drawing), 2, "ms");
+    report(
+      `one message into a list of ${LONG_LIST}, queue task → drawn and its frame (median)`,
+      median(withFrame),
+      2,
+      "ms",
+    );
     await closeAll();
 
     // 5. Items of mixed kinds, all in one history answer: (all laid out − answer reached the page) / count.
     const perItem: number[] = [];
+    const perItemFramed: number[] = [];
     for (let r = 0; r <= MIXED_RUNS; r++) {
       const mixedToken = newToken();
       const mixedRid = peer.state.seedRoom({ token: mixedToken, count: 0 }).rid;
@@ -182,15 +197,25 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       const mixed = await open({ token: mixedToken, ids: mixedIds });
       await mixed.page.goto(roomUrl);
       const drawnAt = await within(WAIT_MS, "mixed items", allDrawn(mixed.page));
+      const frame = await within(WAIT_MS, "mixed items' frame", allFramed(mixed.page));
       const [answerAt] = await answerTimes(mixed.page, "loadHistory");
-      if (r > 0) perItem.push((drawnAt - answerAt) / MIXED);
+      if (r > 0) {
+        perItem.push((drawnAt - answerAt) / MIXED);
+        perItemFramed.push((drawnAt - answerAt + frame) / MIXED);
+      }
       await closeAll();
     }
     console.log(
       `drawing ${MIXED} items of mixed kinds (Chromium): median ${(median(perItem) * 1000).toFixed(1)} µs per item ` +
-        `(answer → all laid out, / ${MIXED}) over ${perItem.length} runs`,
+        `(answer → all laid out, / ${MIXED}), ${(median(perItemFramed) * 1000).toFixed(1)} µs with the next frame's work; ` +
+        `over ${perItem.length} runs`,
     );
-    report(`${MIXED} mixed items, per item (median)`, median(perItem) * 1000, 100, "µs");
+    report(
+      `${MIXED} mixed items, per item, with their frame (median)`,
+      median(perItemFramed) * 1000,
+      100,
+      "µs",
+    );
   } finally {
     restore();
     await closeAll();

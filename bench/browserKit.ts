@@ -21,6 +21,11 @@ export interface Watch {
   /** Start of the timer task in which it was drawn (the client's write queue runs on timers). */
   task?: number;
   drawn?: number;
+  /**
+   * The work of the next frame after it was drawn (its style, layout and paint; the wait for the
+   * frame not counted): what an item out of view skips at `drawn` it does there once in view.
+   */
+  frame?: number;
 }
 
 interface Probe {
@@ -31,16 +36,29 @@ interface Probe {
   roomDrawn: Promise<number>;
   greeted: Promise<number>;
   all: Promise<number>;
+  /** The work of the next frame after `all`, as `frame` of a watch. */
+  allFramed: Promise<number>;
   watch(id: string): void;
   drawn(id: string): Promise<Watch>;
 }
 
 /**
  * Runs in the page before its scripts. "Drawn" means the item is in `.msg-list` with its content and
- * the page has been laid out (a forced layout in the observer callback); painting is not included.
+ * the page has been laid out (a forced layout in the observer callback), a watched item's content
+ * included; painting is not included.
+ * The next frame's work is timed from its animation callback to a message posted there, which runs
+ * once the frame's style, layout and paint are done.
  */
 function installProbe(options: ProbeOptions): void {
   const now = () => performance.now();
+  const nextFrame = (done: (work: number) => void): void => {
+    requestAnimationFrame(() => {
+      const start = now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(now() - start);
+      channel.port2.postMessage(0);
+    });
+  };
   if (options.token && !localStorage.getItem("visitorToken")) {
     localStorage.setItem("visitorToken", options.token);
   }
@@ -97,6 +115,10 @@ function installProbe(options: ProbeOptions): void {
   });
   let resolveGreeted: (t: number) => void = () => {};
   let resolveAll: (t: number) => void = () => {};
+  let resolveAllFramed: (t: number) => void = () => {};
+  const allFramed = new Promise<number>((r) => {
+    resolveAllFramed = r;
+  });
   const greeted = new Promise<number>((r) => {
     resolveGreeted = r;
   });
@@ -124,9 +146,14 @@ function installProbe(options: ProbeOptions): void {
     };
     for (const [id, e] of watches) {
       if (e.w.drawn === undefined && isDrawn(id)) {
+        // Its own content too, which the page may leave unlaid while the item is out of view.
+        if (stamp === undefined) document.getElementById(id)?.lastElementChild?.getBoundingClientRect();
         e.w.drawn = laidOut();
         e.w.task = timerAt;
-        e.resolve(e.w);
+        nextFrame((work) => {
+          e.w.frame = work;
+          e.resolve(e.w);
+        });
       }
     }
     if (pending.size > 0) {
@@ -144,7 +171,10 @@ function installProbe(options: ProbeOptions): void {
         }
       }
       for (const id of records ? touched : pending) if (pending.has(id) && isDrawn(id)) pending.delete(id);
-      if (pending.size === 0) resolveAll(laidOut());
+      if (pending.size === 0) {
+        resolveAll(laidOut());
+        nextFrame(resolveAllFramed);
+      }
     }
     if (!greetingFound && current.textContent?.includes(options.greeting ?? "")) {
       greetingFound = true;
@@ -171,6 +201,7 @@ function installProbe(options: ProbeOptions): void {
     roomDrawn,
     greeted,
     all,
+    allFramed,
     watch(id) {
       let resolve: (w: Watch) => void = () => {};
       const promise = new Promise<Watch>((r) => {
@@ -212,6 +243,10 @@ export function greeted(page: Page): Promise<number> {
 
 export function allDrawn(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as WithProbe).__probe.all);
+}
+
+export function allFramed(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as WithProbe).__probe.allFramed);
 }
 
 export function answerTimes(page: Page, method: string): Promise<number[]> {

@@ -65,7 +65,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       await watch(page, id);
       peer.state.agentMessage({ rid, _id: id, msg });
       const w = await within(120_000, label, drawnWatch(page, id));
-      if (w.drawn !== undefined && w.task !== undefined) times.push(w.drawn - w.task);
+      if (w.drawn !== undefined && w.task !== undefined) times.push(w.drawn - w.task + (w.frame ?? 0));
     }
     const max = Math.max(...times);
     worst = Math.max(worst, max);
@@ -74,7 +74,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   await context.close();
   console.log(rows.join("\n"));
   report(
-    `any text of ${LENGTH} characters, queue task → drawn (worst of ${LONG_TEXTS.length} kinds)`,
+    `any text of ${LENGTH} characters, queue task → drawn and its frame (worst of ${LONG_TEXTS.length} kinds)`,
     worst,
     BUDGET_MS,
     "ms",

@@ -106,18 +106,33 @@ describe("renderMarkdown", () => {
   });
 });
 
+/** Whether every end tag closes the element opened last. */
+function nests(html: string): boolean {
+  const open: string[] = [];
+  for (const [, end, name] of html.matchAll(/<(\/?)([a-z0-9]+)[^>]*>/g)) {
+    if (!end) open.push(name);
+    else if (open.pop() !== name) return false;
+  }
+  return open.length === 0;
+}
+
 describe("the worst texts", () => {
   const fill = (unit: string, length: number) =>
     unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
   // Small enough to read; the benchmark draws each at 20000 characters.
   it.each([
-    // Crossed marks make crossed tags, as they always did; the page's parser mends them.
+    // A pair of marks that would cross another is left as text; the earlier step's pair stays.
+    ["nested emphasis marks", "*_~`*_~`*_~`", `*_~${form("code", "*_~", ' class="inline"')}*_~\``],
+    ["crossed marks", "_*_*_*", `_${form("strong", "_")}_*`],
     [
-      "nested emphasis marks",
-      "*_~`*_~`*_~`",
-      `${C}<strong>${C}<em>${C}<strike>${C}<code class="inline"></strong>${C}</em>${C}</strike>${C}</code>${C}*_~\``,
+      "crossed marks around words",
+      "*a _b* c_ *a _b* c_",
+      `${form("strong", "a _b")} c_ ${form("strong", "a _b")} c_`,
     ],
-    ["crossed marks", "_*_*_*", `${C}<em>${C}<strong></em>${C}</strong>${C}_*`],
+    ["a bold word crossing a link", "[a *b](http://x) c*", `<a href="http://x" ${REL}>a *b</a> c*`],
+    ["a link crossing a quote", "> [a\nb](http://x)", `&gt; <a href="http://x" ${REL}>a\nb</a>`],
+    ["a bold word crossing a heading", "# a*b c*", "<h1>a*b c*</h1>"],
+    ["a bold word crossing code", "`a *b` c*", `${form("code", "a *b", ' class="inline"')} c*`],
     ["opening brackets", fill("[", 12), fill("[", 12)],
     ["image openings", fill("![", 12), fill("![", 12)],
     ["links without their end", "[a](http://x [a](http://x", "[a](http://x [a](http://x"],
@@ -134,10 +149,9 @@ describe("the worst texts", () => {
     ],
   ])("%s", (_name, input, expected) => {
     expect(renderMarkdown(input)).toBe(expected);
-    expect(renderMarkdown(input)).toBe(referenceMarkdown(input));
   });
 
-  it("give the first renderer's markup for every text built from the marks", () => {
+  it("give the first renderer's markup for every text whose marks do not cross, and nest always", () => {
     // Pieces that every step reacts to; texts drawn from them with a fixed seed.
     const pieces = [
       "*",
@@ -177,13 +191,21 @@ describe("the worst texts", () => {
       return seed / 2147483648;
     };
     const differing: string[] = [];
+    const crossing: string[] = [];
+    let crossed = 0;
     for (let n = 0; n < 3000; n++) {
       let text = "";
       const length = 1 + Math.floor(next() * 24);
       for (let k = 0; k < length; k++) text += pieces[Math.floor(next() * pieces.length)];
-      if (renderMarkdown(text) !== referenceMarkdown(text)) differing.push(text);
+      const html = renderMarkdown(text);
+      if (!nests(html)) crossing.push(text);
+      if (!nests(referenceMarkdown(text))) crossed++;
+      else if (html !== referenceMarkdown(text)) differing.push(text);
     }
     expect(differing).toEqual([]);
+    expect(crossing).toEqual([]);
+    // The set does hold crossed marks.
+    expect(crossed).toBeGreaterThan(10);
   });
 });
 

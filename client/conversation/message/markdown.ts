@@ -18,7 +18,79 @@ export function escapeHtml(text: string): string {
 // forms rely on. The tokens are replaced by their tags once, at the end: each step is one pass.
 const TOKEN = /<(\d+)>/g;
 
-type Tag = (markup: string) => string;
+/** The tags that steps write, by token, and the pairs they form. */
+class Tags {
+  readonly markup: string[] = [];
+  /** What a paired tag stands for in the text: its marks, written back when the pair is left out. */
+  readonly marks: string[] = [];
+  /** The pair of a token and whether it opens it; -1 for a tag that stands alone. */
+  readonly pairOf: number[] = [];
+  readonly opens: boolean[] = [];
+  /** Per pair: the step that wrote it; an earlier step's pair wins over a later one's. */
+  readonly rank: number[] = [];
+  step = 0;
+
+  private add(markup: string, marks: string, pair: number, opens: boolean): string {
+    this.markup.push(markup);
+    this.marks.push(marks);
+    this.pairOf.push(pair);
+    this.opens.push(opens);
+    return `<${this.markup.length - 1}>`;
+  }
+
+  one(markup: string): string {
+    return this.add(markup, "", -1, false);
+  }
+
+  /** An element around some text: its start tag, the text, its end tag; each tag with the marks it replaces. */
+  pair(start: string, startMarks: string, inner: string, end: string, endMarks: string): string {
+    const pair = this.rank.push(this.step) - 1;
+    return this.add(start, startMarks, pair, true) + inner + this.add(end, endMarks, pair, false);
+  }
+}
+
+// A pair whose tags would cross another pair's is left out, its marks written back as text: the
+// markup always nests, so the page's parser never has tags to mend (crossed marks make thousands,
+// and mending them costs the parser far more than the text's length). A text whose forms do not
+// cross gets every tag. Of two crossing pairs the earlier step's stays (a link over a bold word).
+const SCAN_LIMIT = 32;
+
+/** Which pairs are left out, in one pass over the tokens in text order. */
+function crossedPairs(html: string, tags: Tags): Set<number> {
+  const left = new Set<number>();
+  const open: number[] = [];
+  for (const m of html.matchAll(TOKEN)) {
+    const token = Number(m[1]);
+    const pair = tags.pairOf[token];
+    if (pair < 0 || left.has(pair)) continue;
+    if (tags.opens[token]) {
+      open.push(pair);
+      continue;
+    }
+    while (open.length > 0 && left.has(open[open.length - 1])) open.pop();
+    // Pairs opened after this one and still open cross it: they go when all are of later steps.
+    let i = open.length - 1;
+    let others = true;
+    for (let scanned = 0; i >= 0 && open[i] !== pair; i--) {
+      if (++scanned > SCAN_LIMIT) {
+        others = false;
+        break;
+      }
+      if (left.has(open[i])) continue;
+      if (tags.rank[open[i]] <= tags.rank[pair]) {
+        others = false;
+        break;
+      }
+    }
+    if (i < 0 || !others) {
+      left.add(pair);
+      continue;
+    }
+    for (let k = open.length - 1; k > i; k--) left.add(open[k]);
+    open.length = i;
+  }
+  return left;
+}
 
 // "At the start of a line": start of the text, or right after a carriage return or a line feed.
 const LINE_START = "(?<![^\\r\\n])";
@@ -26,7 +98,7 @@ const HEADING_TEXT = "((?:[A-Za-z0-9_\\-/*.,\\\\] ?)+)";
 const COPY = '<span class="copyonly"></span>';
 const REL = 'target="_blank" rel="noopener noreferrer"';
 
-type Step = (text: string, tag: Tag) => string;
+type Step = (text: string, tags: Tags) => string;
 
 /**
  * Every match, leftmost first and without overlap, of `open`, a label of one or more characters
@@ -75,41 +147,40 @@ function bracketed(
 
 function heading(level: number): Step {
   const re = new RegExp(`${LINE_START}${"#".repeat(level)} ${HEADING_TEXT}`, "g");
-  return (text, tag) =>
-    text.replace(re, (_, inner: string) => `${tag(`<h${level}>`)}${inner}${tag(`</h${level}>`)}`);
+  return (text, tags) =>
+    text.replace(re, (marks: string, inner: string) =>
+      tags.pair(`<h${level}>`, marks.slice(0, level + 1), inner, `</h${level}>`, ""),
+    );
 }
 
 /** An inline form: opening side, mark, content, mark, and the closing character when it is one of `close`. */
 function inline(mark: string, excluded: string, open: string, close: string, name: string, attrs = ""): Step {
   const re = new RegExp(
-    `(${LINE_START}|&gt;|[${open}])${mark}([^${excluded}\\r\\n]+)${mark}([${close}]?)`,
+    `(${LINE_START}|&gt;|[${open}])(${mark})([^${excluded}\\r\\n]+)(${mark})([${close}]?)`,
     "g",
   );
   const start = `${COPY}<${name}${attrs}>`;
   const end = `</${name}>${COPY}`;
-  return (text, tag) =>
+  return (text, tags) =>
     text.replace(
       re,
-      (_, before: string, inner: string, after: string) =>
-        `${before}${tag(start)}${inner}${tag(end)}${after}`,
+      (_, before: string, opening: string, inner: string, closing: string, after: string) =>
+        `${before}${tags.pair(start, opening, inner, end, closing)}${after}`,
     );
 }
 
 const QUOTE = new RegExp(`${LINE_START}&gt;([^\\r\\n]*)`, "g");
 
 const STEPS: Step[] = [
-  (t, tag) =>
+  (t, tags) =>
     bracketed(t, "![", "]<", (label, address) =>
-      tag(
+      tags.one(
         `<a href="${address}" title="${label}" class="lightbox-link" ${REL}><div class="inline-image" style="background-image: url(${address});"></div></a>`,
       ),
     ),
-  (t, tag) =>
-    bracketed(
-      t,
-      "[",
-      "]",
-      (label, address) => `${tag(`<a href="${address}" ${REL}>`)}${label}${tag("</a>")}`,
+  (t, tags) =>
+    bracketed(t, "[", "]", (label, address) =>
+      tags.pair(`<a href="${address}" ${REL}>`, "[", label, "</a>", `](${address})`),
     ),
   heading(1),
   heading(2),
@@ -119,11 +190,9 @@ const STEPS: Step[] = [
   inline("\\*{1,2}", "*", " >_~`", "<_~`", "strong"),
   inline("_", "_", " >*~`", "<*~`", "em"),
   inline("~{1,2}", "~", " >_*`", "<_*`", "strike"),
-  (t, tag) =>
-    t.replace(
-      QUOTE,
-      (_, inner: string) =>
-        `${tag('<blockquote><span class="copyonly">&gt;</span>')}${inner}${tag("</blockquote>")}`,
+  (t, tags) =>
+    t.replace(QUOTE, (_, inner: string) =>
+      tags.pair('<blockquote><span class="copyonly">&gt;</span>', "&gt;", inner, "</blockquote>", ""),
     ),
 ];
 
@@ -141,11 +210,19 @@ function trimWhiteSpace(text: string): string {
 
 /** The markup of one message text. Never fails; an unmatched form stays as written. */
 export function renderMarkdown(text: string): string {
-  const tags: string[] = [];
-  const tag: Tag = (markup) => `<${tags.push(markup) - 1}>`;
+  const tags = new Tags();
   let html = escapeHtml(trimWhiteSpace(text));
-  for (const step of STEPS) html = step(html, tag);
-  if (tags.length > 0) html = html.replace(TOKEN, (_, i: string) => tags[Number(i)]);
+  for (const step of STEPS) {
+    html = step(html, tags);
+    tags.step++;
+  }
+  if (tags.markup.length > 0) {
+    const left = crossedPairs(html, tags);
+    html = html.replace(TOKEN, (_, i: string) => {
+      const token = Number(i);
+      return left.has(tags.pairOf[token]) ? tags.marks[token] : tags.markup[token];
+    });
+  }
   return html.replace(/<\/blockquote>\n<blockquote>/g, "</blockquote><blockquote>");
 }
 
