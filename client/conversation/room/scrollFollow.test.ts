@@ -100,6 +100,26 @@ describe("following the end of the list", () => {
     end();
   });
 
+  it("keeps following through the scroll event of its own step, also when the list grew before it", () => {
+    const { box, size } = scrollBox(1000, 300);
+    const state = { atBottom: true };
+    const end = followScroll(box, state);
+    for (let n = 1; n <= 5; n++) {
+      vi.advanceTimersByTime(100);
+      // A message lands between the step and the scroll event that the step causes.
+      size.content += 80;
+      box.dispatchEvent(new Event("scroll"));
+      expect(state.atBottom).toBe(true);
+    }
+    vi.advanceTimersByTime(100);
+    expect(size.top).toBe(size.content - size.visible);
+    // The visitor's own scroll, away from where the step put the list, still stops it.
+    size.top = 100;
+    box.dispatchEvent(new Event("scroll"));
+    expect(state.atBottom).toBe(false);
+    end();
+  });
+
   it("passes scroll events on after its own handling", () => {
     const { box } = scrollBox(1000, 300);
     const onScroll = vi.fn();

@@ -51,8 +51,16 @@ export function followScroll(box: HTMLElement, state: RoomDrawingState, onScroll
   const recompute = throttle(() => {
     state.atBottom = isAtEnd(box);
   }, RECOMPUTE_LIMIT_MS);
+  // Where the timer itself last put the list: the scroll event that this causes is not the visitor's.
+  // Taken as the visitor's, it would stop the following whenever a message grew the list between
+  // the timer's step and that event, as a quick run of messages does.
+  let ownTop: number | undefined;
   const timer = setInterval(() => {
-    if (state.atBottom) box.scrollTop = box.scrollHeight - box.clientHeight;
+    if (!state.atBottom) return;
+    const end = box.scrollHeight - box.clientHeight;
+    if (box.scrollTop === end) return;
+    box.scrollTop = end;
+    ownTop = box.scrollTop;
   }, KEEP_AT_BOTTOM_MS);
 
   const leave = (): void => {
@@ -63,7 +71,9 @@ export function followScroll(box: HTMLElement, state: RoomDrawingState, onScroll
     recompute.request();
   };
   const scrolled = (): void => {
-    moved();
+    const own = ownTop !== undefined && Math.abs(box.scrollTop - ownTop) < 1;
+    ownTop = undefined;
+    if (!own) moved();
     onScroll?.();
   };
   const touchEnd = (): void => recompute.request();
