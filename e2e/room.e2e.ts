@@ -157,6 +157,21 @@ describe("the room screen in the page host, through the demo embedding page", ()
     expect(await frame.$eval(".msgcount", (b) => getComputedStyle(b).display)).toBe("none");
   });
 
+  it("a quick run of agent messages keeps the list at its newest message", async () => {
+    const { frame, rid } = await openRoom();
+    let last = "";
+    for (let i = 0; i < 30; i++)
+      last = await agentSays(rid, { msg: `第 ${i} 条：${"很长的一句话 ".repeat(i % 4)}` });
+    await frame.waitForSelector(`[id="${last}"]`);
+    // The keep-at-bottom step runs every 100 ms; a few of them, and the list must stand at its end.
+    await expect
+      .poll(
+        () => frame.$eval(".messages .wrapper", (box) => box.scrollHeight - box.clientHeight - box.scrollTop),
+        { timeout: 5000 },
+      )
+      .toBeLessThan(1);
+  });
+
   it("3. AgentOffline shows 您的坐席下线了! in the error bar; the next agent message hides it", async () => {
     const { frame, rid } = await openRoom();
     await control(s.peer, "agent-offline", { rid });
