@@ -2,8 +2,7 @@ import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Connection } from "./connection";
 import { FakeSocket, type Msg } from "./ddpTestSocket";
-import { PasswordLogin } from "./login";
-import { passwordDigest } from "./passwordDigest";
+import { PasswordLogin, passwordDigest } from "./login";
 import { storage } from "./storage";
 
 function setup() {
@@ -30,7 +29,7 @@ afterEach(() => {
 });
 
 describe("password login", () => {
-  it("sends the lower-case hex SHA-256 digest, never the password, and stores the answer", async () => {
+  it("sends the lower-case hex SHA-256 digest, never the password, and stores the answer", () => {
     const { socket, accounts, conn } = setup();
     const cb = vi.fn();
     const states: boolean[] = [];
@@ -38,7 +37,6 @@ describe("password login", () => {
       states.push(accounts.loggingIn());
     });
     accounts.loginWithPassword("u1", "demo", cb);
-    await vi.dynamicImportSettled();
     const [m] = logins(socket);
     expect(m.params).toEqual([
       {
@@ -66,11 +64,19 @@ describe("password login", () => {
     dispose();
   });
 
-  it("reports a refused password and stores nothing", async () => {
+  it("goes out at once, so that a call made right after it waits for its answer", () => {
+    const { socket, accounts, conn } = setup();
+    accounts.loginWithPassword("u1", "demo", () => {});
+    conn.call("openRoom", () => {});
+    expect(socket.of("method").map((m) => m.method)).toEqual(["login"]);
+    socket.receive({ msg: "result", id: logins(socket)[0].id, result: answer });
+    expect(socket.of("method").map((m) => m.method)).toEqual(["login", "openRoom"]);
+  });
+
+  it("reports a refused password and stores nothing", () => {
     const { socket, accounts } = setup();
     const cb = vi.fn();
     accounts.loginWithPassword("u1", "wrong", cb);
-    await vi.dynamicImportSettled();
     socket.receive({
       msg: "result",
       id: logins(socket)[0].id,
@@ -81,11 +87,10 @@ describe("password login", () => {
     expect(accounts.loggingIn()).toBe(false);
   });
 
-  it("treats an answer without a token as a failure", async () => {
+  it("treats an answer without a token as a failure", () => {
     const { socket, accounts } = setup();
     const cb = vi.fn();
     accounts.loginWithPassword("u1", "demo", cb);
-    await vi.dynamicImportSettled();
     socket.receive({ msg: "result", id: logins(socket)[0].id, result: { id: "u1" } });
     expect(cb.mock.calls[0][0]).toBeInstanceOf(Error);
     expect(accounts.userId()).toBeNull();
@@ -98,10 +103,9 @@ describe("password login", () => {
     expect(passwordDigest(password)).toBe(digest);
   });
 
-  it("reads the user's record from the users collection", async () => {
+  it("reads the user's record from the users collection", () => {
     const { socket, accounts } = setup();
     accounts.loginWithPassword("u1", "demo", () => {});
-    await vi.dynamicImportSettled();
     socket.receive({ msg: "added", collection: "users", id: "u1", fields: { username: "guest-1" } });
     expect(accounts.user()).toBeUndefined();
     socket.receive({ msg: "result", id: logins(socket)[0].id, result: answer });

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { Connection } from "./connection";
+import { sha256Hex } from "./sha256";
 import { storage } from "./storage";
 
 export interface LoginUser {
@@ -11,6 +12,11 @@ interface LoginAnswer {
   id: string;
   token: string;
   tokenExpires?: unknown;
+}
+
+/** Lower-case hex SHA-256 of the password, the only form in which it leaves the client. */
+export function passwordDigest(password: string): string {
+  return sha256Hex(password);
 }
 
 function isLoginAnswer(value: unknown): value is LoginAnswer {
@@ -58,17 +64,11 @@ export class PasswordLogin {
   }
 
   loginWithPassword(userId: string, password: string, cb: (err?: Error) => void): void {
-    // The digest's code is a chunk of its own: only a visitor without a stored login needs it.
-    import("./passwordDigest").then(
-      ({ passwordDigest }) => {
-        const request = {
-          user: { id: userId },
-          password: { digest: passwordDigest(password), algorithm: "sha-256" },
-        };
-        this.send(request, cb);
-      },
-      (err: unknown) => cb(err instanceof Error ? err : new Error(String(err))),
-    );
+    const request = {
+      user: { id: userId },
+      password: { digest: passwordDigest(password), algorithm: "sha-256" },
+    };
+    this.send(request, cb);
   }
 
   hasStoredLogin(): boolean {
