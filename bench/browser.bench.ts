@@ -4,7 +4,9 @@
 //
 // Page times come from an in-page probe (bench/browserKit.ts): a MutationObserver on `.msg-list`
 // stamps an item as drawn once it is in the list with its content and the page is laid out; socket
-// frames are stamped as they reach the page, before the client parses them.
+// frames are stamped as they reach the page, before the client parses them. The drawing budgets
+// count the next frame's work too (its style, layout and paint, not the wait for it): a page that
+// defers work past the forced layout, or paints slowly, pays it there.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext } from "playwright-core";

@@ -1,5 +1,6 @@
 // Texts of 20000 characters, hostile or merely long, each drawn as one message in Chromium: queue
-// task → drawn and laid out (the probe of bench/browserKit.ts), the worst over a few runs of each.
+// task → drawn and laid out (the probe of bench/browserKit.ts) plus the next frame's work, the worst
+// over a few runs of each.
 // Needs dist/page (node scripts/build.mjs). Run: npx tsx bench/longTexts.bench.ts
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
