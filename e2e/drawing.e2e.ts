@@ -1,7 +1,7 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  control,
+  agentSays,
   ONE_PIXEL_PNG,
   openDemo,
   peerRooms,
@@ -20,13 +20,6 @@ async function openRoom(): Promise<{ frame: Frame; rid: string }> {
   await sendText(frame, "你好");
   const [room] = await peerRooms(s.peer);
   return { frame, rid: room._id };
-}
-
-async function agentSays(rid: string, body: Record<string, unknown>): Promise<string> {
-  const { message } = (await control(s.peer, "agent-message", { rid, ...body })) as {
-    message: { _id: string };
-  };
-  return message._id;
 }
 
 /** Every picture of the frame has loaded, or failed. */
@@ -58,7 +51,7 @@ describe("messages drawn in Chromium against the peer", () => {
     });
 
     const sheet = s.page.waitForResponse((r) => r.url().endsWith(SPRITES));
-    const id = await agentSays(rid, { msg: "好的 :smile: :thumbsup_tone2: :Smile: :nosuchcode:" });
+    const id = await agentSays(s.peer, rid, { msg: "好的 :smile: :thumbsup_tone2: :Smile: :nosuchcode:" });
     const body = await frame.waitForSelector(`[id="${id}"] .msgBody`);
     expect(await body.$$eval(".emojione", (els) => els.map((e) => e.getAttribute("title")))).toEqual([
       ":smile:",
@@ -85,10 +78,12 @@ describe("messages drawn in Chromium against the peer", () => {
     const sound = await storeFile(s.peer, "voice.mp3", "audio/mpeg", new Uint8Array(16));
     const pdf = await storeReportPdf(s.peer);
     const { frame, rid } = await openRoom();
-    await agentSays(rid, { msg: "**粗体** [外部链接](https://help.example.com/a) `code` :smile:" });
-    const picture = await agentSays(rid, { s3url: { contentType: "image/png", uri: image } });
-    const voice = await agentSays(rid, { s3url: { contentType: "audio/mpeg", uri: sound, duration: 2 } });
-    const file = await agentSays(rid, {
+    await agentSays(s.peer, rid, { msg: "**粗体** [外部链接](https://help.example.com/a) `code` :smile:" });
+    const picture = await agentSays(s.peer, rid, { s3url: { contentType: "image/png", uri: image } });
+    const voice = await agentSays(s.peer, rid, {
+      s3url: { contentType: "audio/mpeg", uri: sound, duration: 2 },
+    });
+    const file = await agentSays(s.peer, rid, {
       s3url: { contentType: "application/pdf", filename: "report.pdf", contentLength: 2048, uri: pdf },
     });
     await frame.waitForSelector(`[id="${file}"] .file-card`);

@@ -4,13 +4,11 @@ import {
   base64,
   chatFrame,
   control,
-  GREETING,
   openDemo,
+  openRoom,
   peerCalls,
-  peerRooms,
   receivedEnvelopes,
   recordEnvelopes,
-  sendText,
   sessionPerFile,
 } from "./harness";
 
@@ -27,17 +25,6 @@ const envelopesNamed = async (fn: string) => (await receivedEnvelopes(s.page)).f
 
 const visible = (frame: Frame, selector: string) => frame.isVisible(selector);
 
-async function openRoom(): Promise<{ frame: Frame; rid: string }> {
-  const frame = await openDemo(s);
-  await frame.waitForFunction(
-    (t) => Array.from(document.querySelectorAll(".msg-list .msgBody")).some((b) => b.textContent === t),
-    GREETING,
-  );
-  await sendText(frame, "你好");
-  const [room] = await peerRooms(s.peer);
-  return { frame, rid: room._id };
-}
-
 async function chooseLevel(frame: Frame, label: string): Promise<void> {
   await frame.click(`.survey-levels label:text-is("${label}")`);
 }
@@ -45,7 +32,7 @@ async function chooseLevel(frame: Frame, label: string): Promise<void> {
 describe("the end of a conversation in the page host", () => {
   it("1. the visitor's end: dialog, hide then rating as a number, one overlay, OK toggles the window", async () => {
     await recordEnvelopes(s.page);
-    const { frame, rid } = await openRoom();
+    const { frame, rid } = await openRoom(s);
     await control(s.peer, "agent-message", { rid, msg: "请讲" });
     await expect.poll(() => stored(frame, "unreadMessageNumber")).toBe("1");
 
@@ -86,7 +73,7 @@ describe("the end of a conversation in the page host", () => {
   });
 
   it("3. the agent's end: the agent form without Cancel, the rating without a hide, the intro back", async () => {
-    const { frame, rid } = await openRoom();
+    const { frame, rid } = await openRoom(s);
     await control(s.peer, "hide", { rid });
     await frame.waitForSelector(".xCover", { state: "visible" });
     expect(await frame.getAttribute(".survey-submit", "class")).toBe("survey-submit agent-survey");
@@ -105,7 +92,7 @@ describe("the end of a conversation in the page host", () => {
 
   it("4. the close box toggles the window at once and stores -1 without the overlay", async () => {
     await recordEnvelopes(s.page);
-    const { frame, rid } = await openRoom();
+    const { frame, rid } = await openRoom(s);
     await frame.click(".btn_over");
     await control(s.peer, "delay", { method: "visitorHideRoom", ms: 1500 });
     await frame.click(".xCover .btn_close");
@@ -120,7 +107,7 @@ describe("the end of a conversation in the page host", () => {
   });
 
   it("5. the idle notice shows the alert over the list at any scroll position; closed, it shows again", async () => {
-    const { frame, rid } = await openRoom();
+    const { frame, rid } = await openRoom(s);
     for (let i = 0; i < 12; i++) await control(s.peer, "agent-message", { rid, msg: `第${i + 1}条` });
     await frame.waitForFunction(() => document.querySelectorAll(".msg-list li.message").length >= 14);
     await frame.$eval(".wrapper", (box) => {

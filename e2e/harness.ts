@@ -162,6 +162,23 @@ export async function waitForText(frame: Frame, text: string): Promise<void> {
   );
 }
 
+/** The chat opened in the demo page, its greeting drawn and a first text sent, which opens the visitor's room. */
+export async function openRoom(s: Session, first = "你好"): Promise<{ frame: Frame; rid: string }> {
+  const frame = await openDemo(s);
+  await waitForText(frame, GREETING);
+  await sendText(frame, first);
+  const [room] = await peerRooms(s.peer);
+  return { frame, rid: room._id };
+}
+
+/** An agent's message into the room through the peer; its id. */
+export async function agentSays(peer: Peer, rid: string, body: Record<string, unknown>): Promise<string> {
+  const { message } = (await control(peer, "agent-message", { rid, ...body })) as {
+    message: { _id: string };
+  };
+  return message._id;
+}
+
 export async function sendText(frame: Frame | Page, text: string): Promise<string> {
   await frame.fill("#input-message", text);
   await frame.press("#input-message", "Enter");

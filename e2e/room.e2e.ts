@@ -1,11 +1,13 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  agentSays,
   base64,
   control,
   GREETING,
   ONE_PIXEL_PNG,
   openDemo,
+  openRoom,
   peerCalls,
   peerMessages,
   peerRooms,
@@ -30,27 +32,11 @@ const itemTexts = (frame: Frame) =>
 
 const stored = (frame: Frame, key: string) => frame.evaluate((k) => localStorage.getItem(k), key);
 
-/** The chat opened, its greeting drawn and a first text sent, which opens the visitor's room. */
-async function openRoom(first = "你好"): Promise<{ frame: Frame; rid: string }> {
-  const frame = await openDemo(s);
-  await waitForText(frame, GREETING);
-  await sendText(frame, first);
-  const [room] = await peerRooms(s.peer);
-  return { frame, rid: room._id };
-}
-
 /** The chat frame loaded again, drawn anew. */
 async function reload(frame: Frame): Promise<Frame> {
   await frame.goto(frame.url());
   await frame.waitForSelector(".livechat-room", { state: "attached" });
   return frame;
-}
-
-async function agentSays(rid: string, body: Record<string, unknown>): Promise<string> {
-  const { message } = (await control(s.peer, "agent-message", { rid, ...body })) as {
-    message: { _id: string };
-  };
-  return message._id;
 }
 
 interface ItemState {
@@ -123,10 +109,10 @@ describe("the room screen in the page host, through the demo embedding page", ()
 
   it("2. an agent's answer shows, reaches the embedding page and counts as unread until the title is clicked", async () => {
     await recordEnvelopes(s.page);
-    const { frame, rid } = await openRoom();
+    const { frame, rid } = await openRoom(s);
     expect(await stored(frame, "unreadMessageNumber")).toBe("0");
 
-    const id = await agentSays(rid, { msg: "您好，请讲" });
+    const id = await agentSays(s.peer, rid, { msg: "您好，请讲" });
     const answer = await frame.waitForSelector(`[id="${id}"]`);
     expect(await answer.getAttribute("class")).not.toContain("own");
     expect(await answer.$eval(".msgBody", (b) => b.textContent)).toBe("您好，请讲");
@@ -158,10 +144,10 @@ describe("the room screen in the page host, through the demo embedding page", ()
   });
 
   it("a quick run of agent messages keeps the list at its newest message", async () => {
-    const { frame, rid } = await openRoom();
+    const { frame, rid } = await openRoom(s);
     let last = "";
     for (let i = 0; i < 30; i++)
-      last = await agentSays(rid, { msg: `第 ${i} 条：${"很长的一句话 ".repeat(i % 4)}` });
+      last = await agentSays(s.peer, rid, { msg: `第 ${i} 条：${"很长的一句话 ".repeat(i % 4)}` });
     await frame.waitForSelector(`[id="${last}"]`);
     // The keep-at-bottom step runs every 100 ms; a few of them, and the list must stand at its end.
     await expect
@@ -173,22 +159,22 @@ describe("the room screen in the page host, through the demo embedding page", ()
   });
 
   it("3. AgentOffline shows 您的坐席下线了! in the error bar; the next agent message hides it", async () => {
-    const { frame, rid } = await openRoom();
+    const { frame, rid } = await openRoom(s);
     await control(s.peer, "agent-offline", { rid });
     await frame.waitForSelector(".error.show");
     expect(await frame.textContent(".error.show span")).toBe("您的坐席下线了!");
     // The notice is no message of the list.
     expect(await frame.locator(".msg-list li.message").count()).toBe(2);
 
-    const id = await agentSays(rid, { msg: "我回来了" });
+    const id = await agentSays(s.peer, rid, { msg: "我回来了" });
     await frame.waitForSelector(`[id="${id}"]`);
     await frame.waitForSelector(".error:not(.show)", { state: "attached" });
     expect(await frame.locator(".error.show").count()).toBe(0);
   });
 
   it("4. a reload adopts the same room and shows its history in order, without a second registration", async () => {
-    const { frame, rid } = await openRoom("第一条");
-    await agentSays(rid, { msg: "第二条" });
+    const { frame, rid } = await openRoom(s, "第一条");
+    await agentSays(s.peer, rid, { msg: "第二条" });
     await waitForText(frame, "第二条");
     await sendText(frame, "第三条");
     const before = await stored(frame, "visitorToken");
@@ -270,15 +256,15 @@ describe("the room screen in the page host, through the demo embedding page", ()
   it("6. markdown, emoji, a stored image, a voice message and a file card are drawn; the file opens in a new page", async () => {
     const image = await storeFile(s.peer, "dot.png", "image/png", ONE_PIXEL_PNG);
     const pdf = await storeReportPdf(s.peer);
-    const { frame, rid } = await openRoom();
-    const text = await agentSays(rid, {
+    const { frame, rid } = await openRoom(s);
+    const text = await agentSays(s.peer, rid, {
       msg: "请看\n\n**重点** 与 [帮助](https://help.example.com/a) :smile:",
     });
-    const picture = await agentSays(rid, { s3url: { contentType: "image/png", uri: image } });
-    const voice = await agentSays(rid, {
+    const picture = await agentSays(s.peer, rid, { s3url: { contentType: "image/png", uri: image } });
+    const voice = await agentSays(s.peer, rid, {
       s3url: { contentType: "audio/mpeg", uri: `${s.peer.url}/s3r/userFileUpload/v/voice.mp3`, duration: 3 },
     });
-    const file = await agentSays(rid, {
+    const file = await agentSays(s.peer, rid, {
       s3url: { contentType: "application/pdf", filename: "report.pdf", contentLength: 2048, uri: pdf },
     });
     await frame.waitForSelector(`[id="${file}"] .file-card`);

@@ -3,28 +3,15 @@ import { describe, expect, it } from "vitest";
 import {
   base64,
   control,
-  GREETING,
   ONE_PIXEL_PNG,
-  openDemo,
+  openRoom,
   peerRooms,
   receivedEnvelopes,
   recordEnvelopes,
-  sendText,
   sessionPerFile,
 } from "./harness";
 
 const s = sessionPerFile();
-
-async function openRoom(): Promise<{ frame: Frame; rid: string }> {
-  const frame = await openDemo(s);
-  await frame.waitForFunction(
-    (t) => Array.from(document.querySelectorAll(".msg-list .msgBody")).some((b) => b.textContent === t),
-    GREETING,
-  );
-  await sendText(frame, "你好");
-  const [room] = await peerRooms(s.peer);
-  return { frame, rid: room._id };
-}
 
 /** The chat page by itself at a viewport's size, as a phone's browser or a desktop window shows it. */
 async function openChatPage(width: number, height: number): Promise<Frame> {
@@ -63,7 +50,7 @@ describe("what a visitor meets in the room", () => {
   });
 
   it("an agent's markdown picture is drawn with a size and opens in the lightbox on a click", async () => {
-    const { frame, rid } = await openRoom();
+    const { frame, rid } = await openRoom(s);
     const address = `${s.peer.url}/avatar/K.jpg`;
     await control(s.peer, "agent-message", { rid, msg: `看这张 ![示意图](${address})` });
     const picture = frame.locator(".msg-list .lightbox-link .inline-image");
@@ -83,7 +70,7 @@ describe("what a visitor meets in the room", () => {
   });
 
   it("an image and a file sent from the agent console reach the visitor drawn", async () => {
-    const { frame } = await openRoom();
+    const { frame } = await openRoom(s);
     const agentConsole = await s.context.newPage();
     await agentConsole.goto(`${s.peer.url}/demo/agent`);
     await agentConsole.click("#rooms button");
@@ -110,7 +97,7 @@ describe("what a visitor meets in the room", () => {
 
   it("every icon-only control has a name and a role, and Enter or Space presses it", async () => {
     await recordEnvelopes(s.page);
-    const { frame } = await openRoom();
+    const { frame } = await openRoom(s);
     for (const name of ["最小化", "结束对话", "发送文件", "表情"]) {
       await expect.poll(() => frame.getByRole("button", { name, exact: true }).count()).toBe(1);
     }
