@@ -1,11 +1,12 @@
 // Uploads in the page build, in Chromium against the test peer: the time from the confirm to the
 // placeholder drawn, and the time and peak heap of a 10 MiB picture from pick to sent. Needs
 // dist/page (node scripts/build.mjs). Run: npx tsx bench/attachments.bench.ts
+
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { crc32, deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
+import { bluePng } from "../e2e/pictures";
 import { startPeer } from "../peer/server";
 import { max, median, ms, usedHeap, within } from "./browserKit";
 
@@ -26,32 +27,10 @@ try {
   process.exit(0);
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A 320 x 200 picture, padded after its end to `size` bytes when asked. */
 function png(size?: number): Buffer {
-  const [w, h] = [320, 200];
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(w, 0);
-  header.writeUInt32BE(h, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, Buffer.from([40, 110, 220]))]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
-  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-  const picture = Buffer.concat([
-    signature,
-    chunk("IHDR", header),
-    chunk("IDAT", pixels),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-  return size === undefined ? picture : Buffer.concat([picture, Buffer.alloc(size - picture.length, 7)]);
+  const picture = bluePng(320, 200);
+  return size === undefined ? picture : bluePng(320, 200, size - picture.length);
 }
 
 /**

@@ -1,33 +1,13 @@
-import { crc32, deflateSync } from "node:zlib";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { S3Url } from "../client/records";
 import { control, GREETING, openDemo, peerCalls, peerMessages, peerRooms, sessionPerFile } from "./harness";
+import { bluePng } from "./pictures";
 
 const s = sessionPerFile();
 
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A blue picture of 160 x 120, followed by `extra` bytes, which browsers ignore after its end. */
-function png(extra = 0): Buffer {
-  const [w, h] = [160, 120];
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(w, 0);
-  header.writeUInt32BE(h, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, Buffer.from([40, 110, 220]))]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
-  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-  const picture = [signature, chunk("IHDR", header), chunk("IDAT", pixels), chunk("IEND", Buffer.alloc(0))];
-  return Buffer.concat([...picture, Buffer.alloc(extra, 7)]);
-}
+/** A blue picture of 160 x 120, followed by `extra` bytes. */
+const png = (extra = 0): Buffer => bluePng(160, 120, extra);
 
 /** A mono 8-bit WAV of `seconds` at 8000 samples a second. */
 function wav(seconds: number): Buffer {
