@@ -1,6 +1,6 @@
 // The page build in Chromium against the test peer: start-up to the greeting, history drawing, adding
 // to a long list, heap with a long list, and drawing items of mixed kinds. Needs dist/page
-// (node scripts/build.mjs). Run: npx tsx bench/browser.bench.ts
+// (node scripts/build.mjs). Run: npx tsx bench/browser.bench.ts (add `startup` for the first figure only)
 //
 // Page times come from an in-page probe (bench/browserKit.ts): a MutationObserver on `.msg-list`
 // stamps an item as drawn once it is in the list with its content and the page is laid out; socket
@@ -110,6 +110,8 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       `the rest the connection, the settings and the guest's start); a bare page of the same server: median ${ms(median(bare))}`,
   );
   report("navigation → room screen drawn / bare page", median(screens) / median(bare), 2, "×");
+  // Quick rounds on the start-up alone; `npm run bench` always runs every figure.
+  if (process.argv.includes("startup")) return;
 
   // 2. A returning visitor's room of 50: from the loadHistory answer reaching the page to all 50
   // laid out (answer parsing, store writes and drawing).
