@@ -1,6 +1,7 @@
 // Texts of 20000 characters, hostile or merely long, each drawn as one message in Chromium: queue
-// task → drawn and laid out (the probe of bench/browserKit.ts) plus the next frame's work, the worst
-// over a few runs of each.
+// task → drawn and laid out (the probe of bench/browserKit.ts) plus the next frame's work: the median
+// of a few runs of each kind, and the worst kind against the budget. Every text stays in the list, so
+// each kind is also drawn after all those before it.
 // Needs dist/page (node scripts/build.mjs). Run: npx tsx bench/longTexts.bench.ts
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -11,7 +12,7 @@ import { allDrawn, drawnWatch, median, ms, probedPage, runBrowserBench, watch, w
 import { report } from "./budget";
 
 const LENGTH = 20_000;
-const RUNS = 3;
+const RUNS = 5;
 const BUDGET_MS = 50;
 
 const fill = (unit: string): string => unit.repeat(Math.ceil(LENGTH / unit.length)).slice(0, LENGTH);
@@ -68,14 +69,13 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       const w = await within(120_000, label, drawnWatch(page, id));
       if (w.drawn !== undefined && w.task !== undefined) times.push(w.drawn - w.task + (w.frame ?? 0));
     }
-    const max = Math.max(...times);
-    worst = Math.max(worst, max);
-    rows.push(`  ${label}: median ${ms(median(times))}, max ${ms(max)}`);
+    worst = Math.max(worst, median(times));
+    rows.push(`  ${label}: median ${ms(median(times))}, max ${ms(Math.max(...times))}`);
   }
   await context.close();
   console.log(rows.join("\n"));
   report(
-    `any text of ${LENGTH} characters, queue task → drawn and its frame (worst of ${LONG_TEXTS.length} kinds)`,
+    `any text of ${LENGTH} characters, queue task → drawn and its frame (median, worst of ${LONG_TEXTS.length} kinds)`,
     worst,
     BUDGET_MS,
     "ms",

@@ -16,7 +16,7 @@ export function escapeHtml(text: string): string {
 // table and stands in the text as a short opaque token "<n>", so later steps never reach into a tag
 // (its attribute values hold the sender's labels and addresses) yet see the "<" and ">" that the
 // forms rely on. The tokens are replaced by their tags once, at the end: each step is one pass.
-const TOKEN = /<(\d+)>/g;
+// Every "<" of the text, then, starts a token.
 
 /** The tags that steps write, by token, and the pairs they form. */
 class Tags {
@@ -55,19 +55,37 @@ class Tags {
 // cross gets every tag. Of two crossing pairs the earlier step's stays (a link over a bold word).
 const SCAN_LIMIT = 32;
 
-/** Which pairs are left out, in one pass over the tokens in text order. */
-function crossedPairs(html: string, tags: Tags): Set<number> {
-  const left = new Set<number>();
+/** The tokens of the text in order: each one's number and where it starts and ends. */
+interface Found {
+  tokens: number[];
+  starts: number[];
+  ends: number[];
+}
+
+function findTokens(html: string): Found {
+  const found: Found = { tokens: [], starts: [], ends: [] };
+  for (let i = html.indexOf("<"); i >= 0; i = html.indexOf("<", i)) {
+    found.starts.push(i);
+    let token = 0;
+    for (i++; html.charCodeAt(i) !== 62; i++) token = token * 10 + html.charCodeAt(i) - 48;
+    found.tokens.push(token);
+    found.ends.push(++i);
+  }
+  return found;
+}
+
+/** Which pairs are left out (a flag per pair), in one pass over the tokens in text order. */
+function crossedPairs(tokens: number[], tags: Tags): Uint8Array {
+  const left = new Uint8Array(tags.rank.length);
   const open: number[] = [];
-  for (const m of html.matchAll(TOKEN)) {
-    const token = Number(m[1]);
+  for (const token of tokens) {
     const pair = tags.pairOf[token];
-    if (pair < 0 || left.has(pair)) continue;
+    if (pair < 0 || left[pair]) continue;
     if (tags.opens[token]) {
       open.push(pair);
       continue;
     }
-    while (open.length > 0 && left.has(open[open.length - 1])) open.pop();
+    while (open.length > 0 && left[open[open.length - 1]]) open.pop();
     // Pairs opened after this one and still open cross it: they go when all are of later steps.
     let i = open.length - 1;
     let others = true;
@@ -76,20 +94,35 @@ function crossedPairs(html: string, tags: Tags): Set<number> {
         others = false;
         break;
       }
-      if (left.has(open[i])) continue;
+      if (left[open[i]]) continue;
       if (tags.rank[open[i]] <= tags.rank[pair]) {
         others = false;
         break;
       }
     }
     if (i < 0 || !others) {
-      left.add(pair);
+      left[pair] = 1;
       continue;
     }
-    for (let k = open.length - 1; k > i; k--) left.add(open[k]);
+    for (let k = open.length - 1; k > i; k--) left[open[k]] = 1;
     open.length = i;
   }
   return left;
+}
+
+/** The text with each token replaced by its tag, or by its marks when its pair is left out. */
+function withTags(html: string, tags: Tags): string {
+  const { tokens, starts, ends } = findTokens(html);
+  const left = crossedPairs(tokens, tags);
+  let out = "";
+  let copied = 0;
+  for (let k = 0; k < tokens.length; k++) {
+    const token = tokens[k];
+    const pair = tags.pairOf[token];
+    out += html.slice(copied, starts[k]) + (pair >= 0 && left[pair] ? tags.marks[token] : tags.markup[token]);
+    copied = ends[k];
+  }
+  return out + html.slice(copied);
 }
 
 // "At the start of a line": start of the text, or right after a carriage return or a line feed.
@@ -216,13 +249,7 @@ export function renderMarkdown(text: string): string {
     html = step(html, tags);
     tags.step++;
   }
-  if (tags.markup.length > 0) {
-    const left = crossedPairs(html, tags);
-    html = html.replace(TOKEN, (_, i: string) => {
-      const token = Number(i);
-      return left.has(tags.pairOf[token]) ? tags.marks[token] : tags.markup[token];
-    });
-  }
+  if (tags.markup.length > 0) html = withTags(html, tags);
   return html.replace(/<\/blockquote>\n<blockquote>/g, "</blockquote><blockquote>");
 }
 

@@ -105,6 +105,8 @@ describe("info", () => {
   });
 });
 
+const REL = 'target="_blank" rel="noopener noreferrer"';
+
 describe("body by kind", () => {
   it("text: markdown, emoji sprites, a line break per line feed, inside the bubble", () => {
     const body = drawn(msg({ msg: "*a* :smile:\n<b>x</b>" })).querySelector(".body") as HTMLElement;
@@ -121,6 +123,22 @@ describe("body by kind", () => {
     const a = drawn(msg({ msg: "[x](http://a.example/\nb)\nnext" })).querySelector(".msgBody a");
     expect(a?.getAttribute("href")).toBe("http://a.example/\nb");
     expect(a?.getAttribute("rel")).toBe("noopener noreferrer");
+  });
+
+  it.each([
+    ["line feeds only", "a\n\nb\n", "a<br><br>b<br>"],
+    [
+      "around tags",
+      "\n*a*\nb",
+      '<br><span class="copyonly"></span><strong>a</strong><span class="copyonly"></span><br>b',
+    ],
+    [
+      "in two addresses and between them",
+      "[x](http://a.example/\n\n)\n[y](http://b.example/\n)",
+      `<a href="http://a.example/\n\n" ${REL}>x</a><br><a href="http://b.example/\n" ${REL}>y</a>`,
+    ],
+  ])("text: a line break per line feed outside the tags, %s", (_name, text, html) => {
+    expect(drawn(msg({ msg: `x${text}x` })).querySelector(".msgBody")?.innerHTML).toBe(`x${html}x`);
   });
 
   it("text: an absent text draws an empty bubble", () => {

@@ -103,9 +103,28 @@ function numberOf(value: unknown): number | undefined {
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
-/** Line feeds outside the tags become line breaks; a line feed inside an attribute value stays. */
+/**
+ * Line feeds outside the tags become line breaks; a line feed inside an attribute value stays. One
+ * pass: each tag is looked at once, and only when a line feed lies beyond its start.
+ */
 function lineBreaks(html: string): string {
-  return html.replace(/<[^>]*>|\n/g, (m) => (m === "\n" ? "<br/>" : m));
+  let out = "";
+  let copied = 0;
+  let tag = html.indexOf("<");
+  for (let at = html.indexOf("\n"); at >= 0; at = html.indexOf("\n", at + 1)) {
+    let inside = false;
+    while (tag >= 0 && tag < at) {
+      const end = html.indexOf(">", tag);
+      if (end < 0) tag = -1;
+      else if (end > at) inside = true;
+      if (end < 0 || end > at) break;
+      tag = html.indexOf("<", end);
+    }
+    if (inside) continue;
+    out += `${html.slice(copied, at)}<br/>`;
+    copied = at + 1;
+  }
+  return copied === 0 ? html : out + html.slice(copied);
 }
 
 const ARROWS = '<div class="arrowBorder"></div><div class="arrow"></div>';
