@@ -17,7 +17,12 @@ export default defineConfig(({ mode }) => {
       target: "es2020",
       // The browsers that run this build know module preloads; the polyfill would only add bytes.
       modulePreload: { polyfill: false },
-      rollupOptions: { input: resolve(import.meta.dirname, "index.html") },
+      rollupOptions: {
+        input: resolve(import.meta.dirname, "index.html"),
+        // Class fields as plain assignments: no class here has a field that shadows an accessor, and
+        // the lowered define form would carry helpers into the first load.
+        transform: { assumptions: { setPublicClassFields: true } },
+      },
     },
   };
 });

@@ -1,7 +1,8 @@
 // One drawing of the room screen: its hooks, in their order, and everything that ends with it.
 
 import { uiState } from "../../platform/uiState";
-import { ChatMessages } from "../composer/ChatMessages";
+import type { ChatMessages } from "../composer/ChatMessages";
+import { loadComposer } from "../composer/onDemand";
 import { clearActiveDrawing, type RoomDrawingState, setActiveDrawing } from "./drawingState";
 import { requestGreeting } from "./greeting";
 import { topLoader } from "./olderHistory";
@@ -14,6 +15,7 @@ export class RoomDrawing implements RoomDrawingState {
   chatMessages: ChatMessages | undefined;
   voicePlayer: HTMLAudioElement | null = null;
   private readonly endings: (() => void)[] = [];
+  private ended = false;
 
   created(): void {
     setActiveDrawing(this);
@@ -25,9 +27,16 @@ export class RoomDrawing implements RoomDrawingState {
     uiState.set("SatisfactionDegree", 5);
     uiState.set("has-input", false);
     uiState.set("showAlert", false);
-    const composer = new ChatMessages();
-    composer.init(root);
-    this.chatMessages = composer;
+    // Until the sending code is there, the box's keys work without it (see controls.ts).
+    void loadComposer().then(
+      (Composer) => {
+        if (this.ended) return;
+        const composer = new Composer();
+        composer.init(root);
+        this.chatMessages = composer;
+      },
+      () => {},
+    );
     this.voicePlayer = player;
     if (!player) return;
     const ended = (): void => {
@@ -50,6 +59,7 @@ export class RoomDrawing implements RoomDrawingState {
 
   /** Ends subscriptions, watchers, timers and listeners; the greeting stays. */
   end(): void {
+    this.ended = true;
     for (const ending of this.endings.splice(0).reverse()) ending();
     clearActiveDrawing(this);
   }
