@@ -1,13 +1,60 @@
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/**
+ * A smaller stand-in for the bundler's chunk preload helper, which is part of the first load: before
+ * an on-demand chunk runs, its style sheets are added and waited for, and its imports are preloaded.
+ * A style sheet that fails rejects the import, and is tried again at the next one. Same exports as
+ * the helper it replaces, so a bundler whose helper changes fails the build instead of loading wrong.
+ */
+function smallChunkPreload(host: "page" | "app"): Plugin {
+  // The chunks' dependency paths are relative to the importing chunk in the app build, to "/" in the page build.
+  const address = host === "app" ? "new URL(dep, from).href" : '"/" + dep';
+  const code = `const seen = {};
+const head = document.head;
+export const __vitePreload = (load, deps, from) =>
+  Promise.all((deps || []).map((dep) => {
+    const href = new URL(${address}, import.meta.url).href;
+    if (href in seen) return seen[href];
+    const css = new URL(href).pathname.endsWith(".css");
+    for (const link of document.getElementsByTagName("link"))
+      if (link.href === href && (!css || link.rel === "stylesheet")) return (seen[href] = undefined);
+    const link = document.createElement("link");
+    link.rel = css ? "stylesheet" : "modulepreload";
+    if (!css) link.as = "script";
+    link.crossOrigin = "";
+    link.href = href;
+    head.appendChild(link);
+    if (!css) return (seen[href] = undefined);
+    return (seen[href] = new Promise((done, fail) => {
+      link.onload = done;
+      link.onerror = () => {
+        delete seen[href];
+        link.remove();
+        fail(new Error("Unable to preload CSS for " + href));
+      };
+    }));
+  })).then(() => load());
+export const __vitePreloadThunk = (load, deps, from) => __vitePreload(load, deps, from).then((thunk) => thunk?.());
+`;
+  return {
+    name: "small-chunk-preload",
+    enforce: "pre",
+    apply: "build",
+    load: {
+      filter: { id: /^\0vite\/preload-helper\.js$/ },
+      handler: () => code,
+    },
+  };
+}
 
 // One code base, two builds: "page" (served by the server, framed by a web page) and
 // "app" (packaged into the phone app's web view).
 export default defineConfig(({ mode }) => {
   const host = mode === "app" ? "app" : "page";
   return {
-    plugins: [preact()],
+    plugins: [smallChunkPreload(host), preact()],
     base: host === "app" ? "./" : "/",
     publicDir: "public",
     define: { __HOST__: JSON.stringify(host) },

@@ -3,6 +3,7 @@
 import { uiState } from "../../platform/uiState";
 import type { ChatMessages } from "../composer/ChatMessages";
 import { loadComposer } from "../composer/onDemand";
+import { loadItemClicks } from "../message/interaction";
 import { clearActiveDrawing, type RoomDrawingState, setActiveDrawing } from "./drawingState";
 import { requestGreeting } from "./greeting";
 import { topLoader } from "./olderHistory";
@@ -27,7 +28,9 @@ export class RoomDrawing implements RoomDrawingState {
     uiState.set("SatisfactionDegree", 5);
     uiState.set("has-input", false);
     uiState.set("showAlert", false);
-    // Until the sending code is there, the box's keys work without it (see controls.ts).
+    // The sending code and the item clicks come right after the first drawing; until they are
+    // there, the box's keys and the clicks wait for them (see controls.ts and interaction.ts).
+    void loadItemClicks().catch(() => {});
     void loadComposer().then(
       (Composer) => {
         if (this.ended) return;
