@@ -7,7 +7,6 @@ import { untracked } from "../platform/uiState";
 import type { FileToUpload } from "../records";
 import { outerAgent } from "../shell/host/outerAgent";
 import { visitor } from "../shell/identity/visitor";
-import { createHostFilePick, pageEnv } from "./hostFilePick";
 import { pageBrowserFacts, setUpPaste } from "./paste";
 
 /** `uploadFiles`: the room is taken, and made when there is none, before any file is looked at. */
@@ -22,7 +21,23 @@ function uploadFiles(files: FileToUpload[]): void {
 
 export function installAttachments(): void {
   setUploadFiles(uploadFiles);
-  // Only the app host picks files through its plug-in; the page build leaves this out.
-  if (__HOST__ === "app") setHostFilePick(createHostFilePick(outerAgent, uploadFiles, pageEnv()));
+  // Only the app host picks files through its plug-in; the page build leaves this out. Its code, a
+  // file of the app's package, loads at the first click.
+  if (__HOST__ === "app") {
+    let pick: Promise<() => void> | undefined;
+    setHostFilePick(() => {
+      pick ??= import("./hostFilePick").then(
+        (m) => m.createHostFilePick(outerAgent, uploadFiles, m.pageEnv()),
+        (error: unknown) => {
+          pick = undefined;
+          throw error;
+        },
+      );
+      pick.then(
+        (run) => run(),
+        (error: unknown) => console.log(error),
+      );
+    });
+  }
   roomSlots.paste = (root) => setUpPaste(root, uploadFiles, pageBrowserFacts());
 }

@@ -6,10 +6,21 @@ import { loadComposer } from "../composer/onDemand";
 import { loadItemClicks } from "../message/interaction";
 import { clearActiveDrawing, type RoomDrawingState, setActiveDrawing } from "./drawingState";
 import { requestGreeting } from "./greeting";
-import { topLoader } from "./olderHistory";
+import type { TopLoader } from "./olderHistory";
 import { subscribeSettings, watchOpenRoom } from "./openRoom";
 import { followScroll } from "./scrollFollow";
 import { roomSlots } from "./slots";
+
+let olderHistory: Promise<typeof import("./olderHistory")> | undefined;
+
+function loadOlderHistory(): Promise<typeof import("./olderHistory")> {
+  olderHistory ??= import("./olderHistory").catch((error: unknown) => {
+    // Fetched again at the next scroll.
+    olderHistory = undefined;
+    throw error;
+  });
+  return olderHistory;
+}
 
 export class RoomDrawing implements RoomDrawingState {
   atBottom = true;
@@ -53,10 +64,28 @@ export class RoomDrawing implements RoomDrawingState {
     requestGreeting();
     const box = root.querySelector<HTMLElement>(".wrapper");
     if (!box) return;
-    const loader = topLoader(box);
+    // The older-history loader comes right after the first drawing; a scroll before it is there
+    // is looked at when it arrives.
+    let loader: TopLoader | undefined;
+    let scrolledEarly = false;
+    const arrive = (): void => {
+      void loadOlderHistory().then(
+        (m) => {
+          if (this.ended || loader) return;
+          loader = m.topLoader(box);
+          if (scrolledEarly) loader.onScroll();
+        },
+        () => {},
+      );
+    };
+    arrive();
     this.endings.push(
-      followScroll(box, this, () => loader.onScroll()),
-      () => loader.stop(),
+      followScroll(box, this, () => {
+        if (loader) return loader.onScroll();
+        scrolledEarly = true;
+        arrive();
+      }),
+      () => loader?.stop(),
     );
   }
 
