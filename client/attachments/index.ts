@@ -7,7 +7,7 @@ import { untracked } from "../platform/uiState";
 import type { FileToUpload } from "../records";
 import { outerAgent } from "../shell/host/outerAgent";
 import { visitor } from "../shell/identity/visitor";
-import { pageBrowserFacts, setUpPaste } from "./paste";
+import { holdsPicture, uploadItemPictures } from "./pastedPictures";
 
 /** `uploadFiles`: the room is taken, and made when there is none, before any file is looked at. */
 function uploadFiles(files: FileToUpload[]): void {
@@ -17,6 +17,39 @@ function uploadFiles(files: FileToUpload[]): void {
     (queue) => queue.runQueue(list, rid),
     (error: unknown) => console.log(error),
   );
+}
+
+let pasteCode: Promise<typeof import("./paste")> | undefined;
+
+/**
+ * The paste handling of one drawing. Its code comes right after the first drawing; until it is there,
+ * pictures from the clipboard's items are taken here and text is left to the browser.
+ */
+function setUpPasteSoon(root: HTMLElement): () => void {
+  let ended = false;
+  let end: (() => void) | undefined;
+  const early = (event: ClipboardEvent): void => {
+    const data = event.clipboardData;
+    if (data?.items && holdsPicture(data)) uploadItemPictures(event, data.items, uploadFiles);
+  };
+  document.addEventListener("paste", early);
+  pasteCode ??= import("./paste");
+  pasteCode.then(
+    (paste) => {
+      if (ended) return;
+      document.removeEventListener("paste", early);
+      end = paste.setUpPaste(root, uploadFiles, paste.pageBrowserFacts());
+    },
+    () => {
+      // The early handling stays for this drawing; the next one asks again.
+      pasteCode = undefined;
+    },
+  );
+  return () => {
+    ended = true;
+    document.removeEventListener("paste", early);
+    end?.();
+  };
 }
 
 export function installAttachments(): void {
@@ -39,5 +72,5 @@ export function installAttachments(): void {
       );
     });
   }
-  roomSlots.paste = (root) => setUpPaste(root, uploadFiles, pageBrowserFacts());
+  roomSlots.paste = setUpPasteSoon;
 }
