@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from "vite";
 /**
  * A smaller stand-in for the bundler's chunk preload helper, which is part of the first load: before
  * an on-demand chunk runs, its style sheets are added and waited for, and its imports are preloaded.
+ * No on-demand chunk shares a style sheet with the page's own, so none is looked for among them.
  * A style sheet that fails rejects the import, and is tried again at the next one. Same exports as
  * the helper it replaces, so a bundler whose helper changes fails the build instead of loading wrong.
  */
@@ -12,22 +13,17 @@ function smallChunkPreload(host: "page" | "app"): Plugin {
   // The chunks' dependency paths are relative to the importing chunk in the app build, to "/" in the page build.
   const address = host === "app" ? "new URL(dep, from).href" : '"/" + dep';
   const code = `const seen = {};
-const head = document.head;
 export const __vitePreload = (load, deps, from) =>
   Promise.all((deps || []).map((dep) => {
     const href = new URL(${address}, import.meta.url).href;
     if (href in seen) return seen[href];
-    const css = new URL(href).pathname.endsWith(".css");
-    for (const link of document.getElementsByTagName("link"))
-      if (link.href === href && (!css || link.rel === "stylesheet")) return (seen[href] = undefined);
+    const css = dep.endsWith(".css");
     const link = document.createElement("link");
     link.rel = css ? "stylesheet" : "modulepreload";
-    if (!css) link.as = "script";
     link.crossOrigin = "";
     link.href = href;
-    head.appendChild(link);
-    if (!css) return (seen[href] = undefined);
-    return (seen[href] = new Promise((done, fail) => {
+    document.head.appendChild(link);
+    return (seen[href] = css && new Promise((done, fail) => {
       link.onload = done;
       link.onerror = () => {
         delete seen[href];
