@@ -3,6 +3,7 @@
 
 import { roomSlots } from "../conversation/room/slots";
 import { setHostFilePick, setUploadFiles } from "../conversation/room/uploadSeam";
+import { onDemand } from "../platform/onDemand";
 import { untracked } from "../platform/uiState";
 import type { FileToUpload } from "../records";
 import { outerAgent } from "../shell/host/outerAgent";
@@ -19,7 +20,7 @@ function uploadFiles(files: FileToUpload[]): void {
   );
 }
 
-let pasteCode: Promise<typeof import("./paste")> | undefined;
+const pasteCode = onDemand(() => import("./paste"));
 
 /**
  * The paste handling of one drawing. Its code comes right after the first drawing; until it is there,
@@ -33,18 +34,12 @@ function setUpPasteSoon(root: HTMLElement): () => void {
     if (data?.items && holdsPicture(data)) uploadItemPictures(event, data.items, uploadFiles);
   };
   document.addEventListener("paste", early);
-  pasteCode ??= import("./paste");
-  pasteCode.then(
-    (paste) => {
-      if (ended) return;
-      document.removeEventListener("paste", early);
-      end = paste.setUpPaste(root, uploadFiles, paste.pageBrowserFacts());
-    },
-    () => {
-      // The early handling stays for this drawing; the next one asks again.
-      pasteCode = undefined;
-    },
-  );
+  // Should the code not come, the early handling stays for this drawing.
+  pasteCode.run((paste) => {
+    if (ended) return;
+    document.removeEventListener("paste", early);
+    end = paste.setUpPaste(root, uploadFiles, paste.pageBrowserFacts());
+  });
   return () => {
     ended = true;
     document.removeEventListener("paste", early);
@@ -57,20 +52,15 @@ export function installAttachments(): void {
   // Only the app host picks files through its plug-in; the page build leaves this out. Its code, a
   // file of the app's package, loads at the first click.
   if (__HOST__ === "app") {
-    let pick: Promise<() => void> | undefined;
-    setHostFilePick(() => {
-      pick ??= import("./hostFilePick").then(
-        (m) => m.createHostFilePick(outerAgent, uploadFiles, m.pageEnv()),
-        (error: unknown) => {
-          pick = undefined;
-          throw error;
-        },
-      );
-      pick.then(
-        (run) => run(),
+    const pick = onDemand(() =>
+      import("./hostFilePick").then((m) => m.createHostFilePick(outerAgent, uploadFiles, m.pageEnv())),
+    );
+    setHostFilePick(() =>
+      pick.run(
+        (click) => click(),
         (error: unknown) => console.log(error),
-      );
-    });
+      ),
+    );
   }
   roomSlots.paste = setUpPasteSoon;
 }

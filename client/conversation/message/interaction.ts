@@ -1,33 +1,16 @@
 // What clicks on a message item do, and the grouping of consecutive items.
 
+import { onDemand } from "../../platform/onDemand";
 import type { ChatMessageDoc } from "../../records";
 import type { DelegatedHandler } from "../room/delegate";
 import { setAtBottom } from "../room/drawingState";
 import { messageHooks } from "./hooks";
 
-type ItemClicks = typeof import("./itemClicks");
+const clicks = onDemand(() => import("./itemClicks"));
 
-let loaded: ItemClicks | undefined;
-let loading: Promise<ItemClicks> | undefined;
-
-/** Fetches the clicks' code; called right after the room's first drawing. */
-export function loadItemClicks(): Promise<ItemClicks> {
-  loading ??= import("./itemClicks").then(
-    (m) => (loaded = m),
-    (error: unknown) => {
-      // Fetched again at the next click.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-/** Runs at once when the code is there, else as soon as it arrives: an early click is not lost. */
-function run(click: (m: ItemClicks) => void): void {
-  if (loaded) click(loaded);
-  else loadItemClicks().then(click, () => {});
-}
+/** Fetches the clicks' code; called right after the room's first drawing. Until it is there, clicks wait for it. */
+export const loadItemClicks = clicks.load;
+const run = clicks.run;
 
 function onS3LightboxClick(event: Event, img: Element): void {
   event.preventDefault();

@@ -221,11 +221,17 @@ describe("controls", () => {
 
   it("sends with the button, hides the send control and reports the emptied box", async () => {
     render(<Room />);
+    await loadComposer();
+    const texts: string[] = [];
+    composer.send.mockImplementationOnce((_rid, sent) => {
+      texts.push(sent.value);
+      sent.value = "";
+    });
     const box = q<HTMLTextAreaElement>(".input-message");
     box.value = "你好";
     uiState.set("has-input", true);
     fireEvent.click(q("#send-message"));
-    expect(composer.send).toHaveBeenCalledWith("", box);
+    expect([composer.send.mock.calls[0]?.[0], texts]).toEqual(["", ["你好"]]);
     expect(box.value).toBe("");
     expect(uiState.peek("has-input")).toBe(false);
     expect(currentInput.onChange).toHaveBeenLastCalledWith({ currentTarget: box });

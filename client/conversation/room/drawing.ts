@@ -1,5 +1,6 @@
 // One drawing of the room screen: its hooks, in their order, and everything that ends with it.
 
+import { onDemand } from "../../platform/onDemand";
 import { uiState } from "../../platform/uiState";
 import type { ChatMessages } from "../composer/ChatMessages";
 import { loadComposer } from "../composer/onDemand";
@@ -11,16 +12,7 @@ import { subscribeSettings, watchOpenRoom } from "./openRoom";
 import { followScroll } from "./scrollFollow";
 import { roomSlots } from "./slots";
 
-let olderHistory: Promise<typeof import("./olderHistory")> | undefined;
-
-function loadOlderHistory(): Promise<typeof import("./olderHistory")> {
-  olderHistory ??= import("./olderHistory").catch((error: unknown) => {
-    // Fetched again at the next scroll.
-    olderHistory = undefined;
-    throw error;
-  });
-  return olderHistory;
-}
+const olderHistory = onDemand(() => import("./olderHistory"));
 
 export class RoomDrawing implements RoomDrawingState {
   atBottom = true;
@@ -68,16 +60,12 @@ export class RoomDrawing implements RoomDrawingState {
     // is looked at when it arrives.
     let loader: TopLoader | undefined;
     let scrolledEarly = false;
-    const arrive = (): void => {
-      void loadOlderHistory().then(
-        (m) => {
-          if (this.ended || loader) return;
-          loader = m.topLoader(box);
-          if (scrolledEarly) loader.onScroll();
-        },
-        () => {},
-      );
-    };
+    const arrive = (): void =>
+      olderHistory.run((m) => {
+        if (this.ended || loader) return;
+        loader = m.topLoader(box);
+        if (scrolledEarly) loader.onScroll();
+      });
     arrive();
     this.endings.push(
       followScroll(box, this, () => {
