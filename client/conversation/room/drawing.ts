@@ -5,6 +5,7 @@ import { uiState } from "../../platform/uiState";
 import type { ChatMessages } from "../composer/ChatMessages";
 import { loadComposer } from "../composer/onDemand";
 import { loadItemClicks } from "../message/interaction";
+import { itemMarkup } from "../message/markupOnDemand";
 import { clearActiveDrawing, type RoomDrawingState, setActiveDrawing } from "./drawingState";
 import { requestGreeting } from "./greeting";
 import type { TopLoader } from "./olderHistory";
@@ -22,6 +23,8 @@ export class RoomDrawing implements RoomDrawingState {
   private ended = false;
 
   created(): void {
+    // The items' markup code goes out ahead of the room's subscriptions, so it is there before their records.
+    void itemMarkup.load().catch(() => {});
     setActiveDrawing(this);
     this.endings.push(watchOpenRoom(), subscribeSettings());
     this.atBottom = true;
