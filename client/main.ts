@@ -34,10 +34,10 @@ import "./conversation/roomListeners";
 import { installAttachments } from "./attachments";
 import { installMessageInteraction } from "./conversation/message/interaction";
 import { installEmojiButton } from "./emoji";
-import { onDemand } from "./platform/onDemand";
 import { phoneShell } from "./platform/phoneShell";
 import { whenIdle, whenPageReady } from "./platform/startup";
 import { prefetchScreens, registerScreens } from "./routes";
+import { installPhoneShellHooks } from "./shell/startup/phoneShellHooks";
 import { registerStartupHooks, start } from "./shell/startup/start";
 
 registerScreens();
@@ -46,13 +46,8 @@ installAttachments();
 installEmojiButton();
 
 registerStartupHooks();
-// The app host's phone shell hooks, once the shell is ready; the page build drops them. Their code, a
-// file of the app's package, is fetched now and is there long before the shell is ready.
-if (__HOST__ === "app") {
-  const hooks = onDemand(() => import("./shell/startup/phoneShellHooks"));
-  void hooks.load().catch(() => {});
-  phoneShell.onDeviceReady(() => hooks.run((m) => m.installPhoneShellHooks()));
-}
+// The app host's phone shell hooks, once the shell is ready; the page build drops them.
+if (__HOST__ === "app") phoneShell.onDeviceReady(() => installPhoneShellHooks());
 whenPageReady(() => {
   start();
   // The later screens' chunks are fetched while the first screen is idle, so they draw at once.

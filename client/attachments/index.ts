@@ -8,6 +8,7 @@ import { untracked } from "../platform/uiState";
 import type { FileToUpload } from "../records";
 import { outerAgent } from "../shell/host/outerAgent";
 import { visitor } from "../shell/identity/visitor";
+import { createHostFilePick, pageEnv } from "./hostFilePick";
 import { holdsPicture, uploadItemPictures } from "./pastedPictures";
 
 /** `uploadFiles`: the room is taken, and made when there is none, before any file is looked at. */
@@ -49,18 +50,7 @@ function setUpPasteSoon(root: HTMLElement): () => void {
 
 export function installAttachments(): void {
   setUploadFiles(uploadFiles);
-  // Only the app host picks files through its plug-in; the page build leaves this out. Its code, a
-  // file of the app's package, loads at the first click.
-  if (__HOST__ === "app") {
-    const pick = onDemand(() =>
-      import("./hostFilePick").then((m) => m.createHostFilePick(outerAgent, uploadFiles, m.pageEnv())),
-    );
-    setHostFilePick(() =>
-      pick.run(
-        (click) => click(),
-        (error: unknown) => console.log(error),
-      ),
-    );
-  }
+  // Only the app host picks files through its plug-in; the page build leaves this out.
+  if (__HOST__ === "app") setHostFilePick(createHostFilePick(outerAgent, uploadFiles, pageEnv()));
   roomSlots.paste = setUpPasteSoon;
 }
