@@ -12,19 +12,19 @@ function loadedAtStart(host, ext) {
     .map((ref) => `dist/${host}/${ref.replace(/^\.?\//, "")}`);
 }
 
-// The scripts' budget is 30 KiB; until the rest of what the first screen does not need has moved into
-// chunks of its own, these limits hold today's first load (about 35 and 36 KiB) against growth.
+// The scripts' budget is 30 KiB, the style sheets' 6 KiB: a change that grows the first load past
+// them fails `npm test`.
 export default [
   {
     name: "page build, script loaded at start",
     path: loadedAtStart("page", ".js"),
-    limit: "36 KiB",
+    limit: "30 KiB",
     gzip: true,
   },
   {
     name: "app build, script loaded at start",
     path: loadedAtStart("app", ".js"),
-    limit: "37 KiB",
+    limit: "30 KiB",
     gzip: true,
   },
   {

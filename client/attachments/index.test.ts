@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const kit = await vi.hoisted(async () => (await import("../conversation/conversation.testkit")).createKit());
 vi.mock("../shell/server", () => kit.server);
 
+import { roomSlots } from "../conversation/room/slots";
 import { uploadFiles as roomUpload } from "../conversation/room/uploadSeam";
 import { installAttachments } from "./index";
 
@@ -22,5 +23,32 @@ describe("uploadFiles through the room screen's seam", () => {
     expect(document.querySelector("dialog")).toBeNull();
     roomUpload([VIDEO]);
     expect(localStorage.getItem("visitorRoomId")).toBe(rid);
+  });
+});
+
+describe("pasting through the room screen's slot", () => {
+  function paste(clipboardData: unknown): Event {
+    const event = new Event("paste", { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "clipboardData", { value: clipboardData });
+    document.dispatchEvent(event);
+    return event;
+  }
+
+  it("takes a picture pasted before the paste code is there, then hands over to it, once per paste", async () => {
+    const root = document.createElement("div");
+    root.innerHTML = '<textarea id="input-message"></textarea>';
+    document.body.append(root);
+    const getAsFile = vi.fn(() => null);
+    const clipboard = { items: [{ kind: "file", type: "image/png", getAsFile }] };
+    const end = roomSlots.paste?.(root);
+    expect(paste(clipboard).defaultPrevented).toBe(true);
+    expect(getAsFile).toHaveBeenCalledTimes(1);
+    await vi.dynamicImportSettled();
+    expect(paste(clipboard).defaultPrevented).toBe(true);
+    expect(getAsFile).toHaveBeenCalledTimes(2);
+    end?.();
+    paste(clipboard);
+    expect(getAsFile).toHaveBeenCalledTimes(2);
+    root.remove();
   });
 });

@@ -3,12 +3,13 @@
 
 import { roomSlots } from "../conversation/room/slots";
 import { setHostFilePick, setUploadFiles } from "../conversation/room/uploadSeam";
+import { onDemand } from "../platform/onDemand";
 import { untracked } from "../platform/uiState";
 import type { FileToUpload } from "../records";
 import { outerAgent } from "../shell/host/outerAgent";
 import { visitor } from "../shell/identity/visitor";
 import { createHostFilePick, pageEnv } from "./hostFilePick";
-import { pageBrowserFacts, setUpPaste } from "./paste";
+import { holdsPicture, uploadItemPictures } from "./pastedPictures";
 
 /** `uploadFiles`: the room is taken, and made when there is none, before any file is looked at. */
 function uploadFiles(files: FileToUpload[]): void {
@@ -20,9 +21,36 @@ function uploadFiles(files: FileToUpload[]): void {
   );
 }
 
+const pasteCode = onDemand(() => import("./paste"));
+
+/**
+ * The paste handling of one drawing. Its code comes right after the first drawing; until it is there,
+ * pictures from the clipboard's items are taken here and text is left to the browser.
+ */
+function setUpPasteSoon(root: HTMLElement): () => void {
+  let ended = false;
+  let end: (() => void) | undefined;
+  const early = (event: ClipboardEvent): void => {
+    const data = event.clipboardData;
+    if (data?.items && holdsPicture(data)) uploadItemPictures(event, data.items, uploadFiles);
+  };
+  document.addEventListener("paste", early);
+  // Should the code not come, the early handling stays for this drawing.
+  pasteCode.run((paste) => {
+    if (ended) return;
+    document.removeEventListener("paste", early);
+    end = paste.setUpPaste(root, uploadFiles, paste.pageBrowserFacts());
+  });
+  return () => {
+    ended = true;
+    document.removeEventListener("paste", early);
+    end?.();
+  };
+}
+
 export function installAttachments(): void {
   setUploadFiles(uploadFiles);
   // Only the app host picks files through its plug-in; the page build leaves this out.
   if (__HOST__ === "app") setHostFilePick(createHostFilePick(outerAgent, uploadFiles, pageEnv()));
-  roomSlots.paste = (root) => setUpPaste(root, uploadFiles, pageBrowserFacts());
+  roomSlots.paste = setUpPasteSoon;
 }

@@ -2,22 +2,9 @@
 // whose paste event offers the clipboard's items give them directly; Firefox and Internet
 // Explorer 11 paste into a hidden editable box, the catcher, and the result is taken out again.
 import type { FileToUpload } from "../records";
+import { holdsPicture, PASTED_NAME, type PasteData, uploadItemPictures } from "./pastedPictures";
 
-const PASTED_NAME = "剪贴板";
 const KEY_V = 86;
-
-interface PasteItem {
-  kind: string;
-  type: string;
-  getAsFile(): File | null;
-}
-
-/** The clipboard as the paste handling reads it. */
-interface PasteData {
-  items?: ArrayLike<PasteItem> | null;
-  files?: ArrayLike<{ type: string }> | null;
-  getData?(format: string): string;
-}
 
 /** The clipboard of old Internet Explorer, on the window. */
 interface WindowClipboard {
@@ -55,12 +42,6 @@ export function normalizePasteEvent(
   const own = win.clipboardData;
   if (!own) return undefined;
   return { files: own.files ?? [], getData: () => own.getData("Text") };
-}
-
-function holdsPicture(data: PasteData | undefined): boolean {
-  if (!data) return false;
-  const isPicture = (entry: { type: string }) => entry.type.includes("image");
-  return Array.from(data.items ?? []).some(isPicture) || Array.from(data.files ?? []).some(isPicture);
 }
 
 /** A byte block of a Base64 data address, with the address's type. */
@@ -147,14 +128,7 @@ export function setUpPaste(
     const data = normalizePasteEvent(event, doc.defaultView as { clipboardData?: WindowClipboard | null });
     const picture = holdsPicture(data);
     if (data?.items && picture) {
-      const entries: FileToUpload[] = [];
-      for (const item of Array.from(data.items)) {
-        if (item.kind !== "file" || !item.type.includes("image/")) continue;
-        event.preventDefault();
-        const file = item.getAsFile();
-        if (file) entries.push({ file, name: PASTED_NAME });
-      }
-      if (entries.length > 0) upload(entries);
+      uploadItemPictures(event, data.items, upload);
       return;
     }
     if (!catcher) return;

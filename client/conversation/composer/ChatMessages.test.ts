@@ -16,7 +16,8 @@ import type { ChatMessageDoc } from "../../records";
 import { ChatMessage } from "../collections";
 import { onRoomMessage } from "../roomListeners";
 import { notifyStream } from "../streams";
-import { ChatMessages, completeUsername } from "./ChatMessages";
+import { ChatMessages } from "./ChatMessages";
+import { completeUsername } from "./keys";
 
 const NOW = new Date("2026-05-01T08:00:00Z").getTime();
 const { showError } = kit.errorBar;

@@ -1,4 +1,4 @@
-import { isAppHost, publicSetting, publicSettings, tenantSettings } from "../../config";
+import { isAppHost, publicSettings, tenantSettings } from "../../config";
 import { phoneShell } from "../../platform/phoneShell";
 import { randomId } from "../../platform/random";
 import { storage } from "../../platform/storage";
@@ -12,30 +12,13 @@ import { accounts, connection } from "../../shell/server";
 import { ChatMessage } from "../collections";
 import { csvControler } from "../csvControler";
 import { MsgTyping } from "../MsgTyping";
-import { RoomHistoryManager } from "../RoomHistoryManager";
 import { localStamp, visitorAuthor } from "../simulations/sendMessageLivechat";
 import { taskManager } from "../taskManager";
+import { composerKeyDown, type MessageBox } from "./keys";
 import { parseSlashCommand } from "./slashCommand";
-
-/** The message box as the composer uses it. */
-export interface MessageBox {
-  value: string;
-}
 
 /** The wait between a product card's answer and the message that follows it. */
 const AFTER_CARD_MS = 1000;
-
-const KEY_TAB = 9;
-const KEY_ENTER = 13;
-const KEY_K = 75;
-
-function keyCodeOf(event: KeyboardEvent): number {
-  if (event.keyCode) return event.keyCode;
-  if (event.key === "Enter") return KEY_ENTER;
-  if (event.key === "Tab") return KEY_TAB;
-  if (event.key === "k" || event.key === "K") return KEY_K;
-  return 0;
-}
 
 function currentRoom(): string | undefined {
   return untracked(() => visitor.getRoom());
@@ -47,35 +30,6 @@ function roomForSend(): string {
 
 function clientType(): string | undefined {
   return untracked(() => (isAppHost ? phoneShell.devicePlatform() : tenantSettings().clientType));
-}
-
-/** Whether Enter without Shift sends rather than starting a new line. */
-function enterSends(): boolean {
-  return untracked(() => {
-    const settings = publicSetting("tenant_livechat_settings");
-    if (!settings) return false;
-    const type = settings.clientType;
-    return (!!type && type !== "wechat") || (isAppHost && phoneShell.devicePlatform() === "iOS");
-  });
-}
-
-/** The box's text with its last word completed to the first user name that contains it. */
-export function completeUsername(text: string, usernames: readonly string[]): string | undefined {
-  const word = /\S+$/.exec(text)?.[0];
-  if (!word) return undefined;
-  const needle = word.toLowerCase();
-  const name = usernames.find((n) => n.toLowerCase().includes(needle));
-  if (name === undefined) return undefined;
-  return `${text.slice(0, text.length - word.length)}@${name} `;
-}
-
-function knownUsernames(): string[] {
-  const users = untracked(() => connection.collection<{ _id: string; username?: unknown }>("users").find());
-  return users.map((u) => u.username).filter((n): n is string => typeof n === "string");
-}
-
-function isMac(): boolean {
-  return (globalThis.navigator?.platform ?? "").includes("Mac");
 }
 
 /** A record that will not be sent, kept where the visitor can see it failed. */
@@ -107,26 +61,7 @@ export class ChatMessages {
   }
 
   keydown(rid: string, event: KeyboardEvent): void {
-    const box = (event.currentTarget ?? event.target) as (EventTarget & MessageBox) | null;
-    const code = keyCodeOf(event);
-    if (code === KEY_ENTER && !event.shiftKey) {
-      if (!enterSends() || !box) return;
-      event.preventDefault();
-      event.stopPropagation();
-      this.send(rid, box);
-      return;
-    }
-    if (code === KEY_TAB) {
-      event.preventDefault();
-      event.stopPropagation();
-      if (!box) return;
-      const completed = completeUsername(box.value, knownUsernames());
-      if (completed !== undefined) box.value = completed;
-      return;
-    }
-    if (code === KEY_K && event.shiftKey && (isMac() ? event.metaKey : event.ctrlKey)) {
-      RoomHistoryManager.clear(rid);
-    }
+    composerKeyDown(rid, event, (room, box) => this.send(room, box));
   }
 
   send(rid: string, box: MessageBox): void {

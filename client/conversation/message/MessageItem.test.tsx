@@ -1,5 +1,5 @@
 import { act, cleanup, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Collection } from "../../platform/collection";
 import { uiState } from "../../platform/uiState";
 import type { ChatMessageDoc } from "../../records";
@@ -20,6 +20,10 @@ vi.mock("./context", async () => {
 import { ChatMessage } from "../collections";
 import { messageHooks } from "./hooks";
 import { MessageItem } from "./MessageItem";
+import { itemMarkup } from "./markupOnDemand";
+
+// The markup's code comes when the room is first drawn; here it is there before the first item.
+beforeAll(() => itemMarkup.load());
 
 const agent = { _id: "agent-1", username: "agent01", name: "Alice" };
 

@@ -5,14 +5,20 @@ import { ChatMessage } from "../collections";
 import { messageContext } from "./context";
 import { type EmojiImages, loadEmojiConverter } from "./emojiOnDemand";
 import { messageHooks } from "./hooks";
-import { drawMessage, type MessageContext, type MessageMarkup, setBodyDirection } from "./markup";
+import type { MessageContext, MessageMarkup } from "./markup";
+import { itemMarkup } from "./markupOnDemand";
 import "../../styles/message.css";
 
 /** Used when the converter could not be fetched (offline): the text is drawn as written. */
 const AS_WRITTEN: EmojiImages = { toImage: (html) => html };
 
+type Markup = typeof import("./markup");
+
+/** A fetch of the markup's code that failed (offline) is tried again after this wait. */
+const MARKUP_RETRY_MS = 2000;
+
 /** Writes one drawing into the list item: its attributes as drawn, then its content. */
-function applyDrawing(el: HTMLElement, m: MessageMarkup): void {
+function applyDrawing(el: HTMLElement, m: MessageMarkup, { setBodyDirection }: Markup): void {
   el.id = m.id;
   el.className = m.className;
   if (m.username === undefined) el.removeAttribute("data_username");
@@ -23,10 +29,10 @@ function applyDrawing(el: HTMLElement, m: MessageMarkup): void {
 }
 
 /** Draws the item and calls `onViewRendered`; false, drawing nothing, while it waits for the converter. */
-function draw(el: HTMLElement, doc: ChatMessageDoc, ctx: MessageContext): boolean {
-  const m = untracked(() => drawMessage(doc, ctx));
+function draw(markup: Markup, el: HTMLElement, doc: ChatMessageDoc, ctx: MessageContext): boolean {
+  const m = untracked(() => markup.drawMessage(doc, ctx));
   if (!m) return false;
-  applyDrawing(el, m);
+  applyDrawing(el, m, markup);
   messageHooks.onViewRendered(doc, el);
   return true;
 }
@@ -34,23 +40,35 @@ function draw(el: HTMLElement, doc: ChatMessageDoc, ctx: MessageContext): boolea
 /**
  * One item of the room's list. Reads its record alone; every change of the record draws the item
  * again, whole, as static markup, and then calls `onViewRendered`. A text that needs the emoji
- * converter is drawn once the converter has loaded, so that its codes never show as text first.
+ * converter is drawn once the converter has loaded, so that its codes never show as text first. The
+ * markup's own code is fetched when the room screen is first drawn, before its records can arrive; an
+ * item whose record comes first is drawn once that code is there.
  */
 export function MessageItem({ id }: { id: string }) {
   const doc = ChatMessage.get(id);
   const ref = useRef<HTMLLIElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!doc || !el || draw(el, doc, messageContext())) return;
+    if (!doc || !el) return;
     let current = true;
-    void loadEmojiConverter()
-      .catch(() => AS_WRITTEN)
-      .then((emoji) => {
-        // A newer record has its own drawing; an item gone has none.
-        if (current) draw(el, doc, { ...messageContext(), emoji });
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const drawWith = (markup: Markup): void => {
+      if (!current || draw(markup, el, doc, messageContext())) return;
+      void loadEmojiConverter()
+        .catch(() => AS_WRITTEN)
+        .then((emoji) => {
+          // A newer record has its own drawing; an item gone has none.
+          if (current) draw(markup, el, doc, { ...messageContext(), emoji });
+        });
+    };
+    const drawSoon = (): void =>
+      itemMarkup.run(drawWith, () => {
+        if (current) retry = setTimeout(drawSoon, MARKUP_RETRY_MS);
       });
+    drawSoon();
     return () => {
       current = false;
+      clearTimeout(retry);
     };
   }, [doc]);
   return doc ? <li ref={ref} /> : null;

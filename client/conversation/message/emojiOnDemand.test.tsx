@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import emojione from "emojione";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChatMessageDoc } from "../../records";
 
 vi.mock("../collections", async () => {
@@ -17,6 +17,10 @@ import { ChatMessage } from "../collections";
 import { loadedEmojiConverter, needsEmojiConverter } from "./emojiOnDemand";
 import { messageHooks } from "./hooks";
 import { MessageItem } from "./MessageItem";
+import { itemMarkup } from "./markupOnDemand";
+
+// The markup's code comes when the room is first drawn; here it is there before the first item.
+beforeAll(() => itemMarkup.load());
 
 describe("needsEmojiConverter", () => {
   it("holds for every emoji character and short code that the converter knows", () => {

@@ -6,7 +6,7 @@ import { activeDrawing, clearActiveDrawing, setActiveDrawing } from "../room/dra
 import { agentFake, conn, resetKit } from "../room/room.testkit";
 import { messageHooks } from "./hooks";
 import { imageCache } from "./imageCache";
-import { installMessageInteraction, messageClicks, onViewRendered } from "./interaction";
+import { installMessageInteraction, loadItemClicks, messageClicks, onViewRendered } from "./interaction";
 import { openLightbox } from "./lightbox";
 
 vi.mock("../../shell/server", async () => ({ connection: (await import("../room/room.testkit")).conn }));
@@ -40,7 +40,8 @@ function click(el: Element): MouseEvent {
 }
 
 let undelegate: () => void = () => {};
-beforeEach(() => {
+beforeEach(async () => {
+  await loadItemClicks();
   vi.useFakeTimers();
   resetKit();
   uiState.reset();
@@ -280,5 +281,29 @@ describe("file cards", () => {
     if (expected) expect(open).toHaveBeenCalledWith(expected, "_blank", "noopener,noreferrer");
     else expect(open).not.toHaveBeenCalled();
     open.mockRestore();
+  });
+});
+
+describe("a click before the clicks' code is there", () => {
+  it("keeps a link from opening at once and does what the click asks once the code arrives", async () => {
+    undelegate();
+    vi.resetModules();
+    const fresh = await import("./interaction");
+    const off = delegate(document.body, "click", fresh.messageClicks);
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    try {
+      const ul = list(
+        '<li><span class="file-name" data-uri="https://s3.example/f.pdf">f</span>' +
+          '<a class="s3-link"><img class="image s3-lightbox" data-url="https://s3.example/k"></a></li>',
+      );
+      click(ul.querySelector(".file-name") as Element);
+      expect(click(ul.querySelector(".s3-lightbox") as Element).defaultPrevented).toBe(true);
+      expect(open).not.toHaveBeenCalled();
+      await fresh.loadItemClicks();
+      expect(open).toHaveBeenCalledWith("https://s3.example/f.pdf", "_blank", "noopener,noreferrer");
+    } finally {
+      off();
+      open.mockRestore();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { storage } from "../../platform/storage";
 import { uiState } from "../../platform/uiState";
 import type { ChatMessageDoc } from "../../records";
 import { ChatMessage } from "../collections";
+import { loadComposer } from "../composer/onDemand";
 import * as messageModule from "../message";
 import { Room } from "./Room";
 import { agentFake, composer, conn, currentInput, resetKit, settings, visitorFake } from "./room.testkit";
@@ -197,13 +198,14 @@ describe("controls", () => {
     expect(uiState.peek("has-input")).toBe(false);
   });
 
-  it("passes key-down to the composer with the room id, then reports the input", () => {
+  it("passes key-down to the composer with the room id, then reports the input", async () => {
     visitorFake.room.value = "room-1";
     const targets: unknown[] = [];
     currentInput.onChange.mockImplementation((event: { currentTarget: unknown }) =>
       targets.push(event.currentTarget),
     );
     render(<Room />);
+    await loadComposer();
     const box = q<HTMLTextAreaElement>(".input-message");
     fireEvent.keyDown(box, { key: "Enter" });
     expect(composer.keydown).toHaveBeenCalledWith("room-1", expect.any(KeyboardEvent));
@@ -219,11 +221,17 @@ describe("controls", () => {
 
   it("sends with the button, hides the send control and reports the emptied box", async () => {
     render(<Room />);
+    await loadComposer();
+    const texts: string[] = [];
+    composer.send.mockImplementationOnce((_rid, sent) => {
+      texts.push(sent.value);
+      sent.value = "";
+    });
     const box = q<HTMLTextAreaElement>(".input-message");
     box.value = "你好";
     uiState.set("has-input", true);
     fireEvent.click(q("#send-message"));
-    expect(composer.send).toHaveBeenCalledWith("", box);
+    expect([composer.send.mock.calls[0]?.[0], texts]).toEqual(["", ["你好"]]);
     expect(box.value).toBe("");
     expect(uiState.peek("has-input")).toBe(false);
     expect(currentInput.onChange).toHaveBeenLastCalledWith({ currentTarget: box });

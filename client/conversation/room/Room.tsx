@@ -43,7 +43,6 @@ interface DrawnValues {
   title: string;
   color: string;
   fontColor: string;
-  isAppHost: boolean;
   attach: AttachControl;
   messagesStyle: string;
   textAreaStyle: string;
@@ -67,7 +66,6 @@ function drawnValues(): DrawnValues {
     title: roomTitle(settings, isAppHost),
     color: titleColor(settings),
     fontColor: titleFontColor(settings),
-    isAppHost,
     attach: attachControl(facts),
     messagesStyle: messagesStyle(facts, view.clientHeight),
     textAreaStyle: textAreaStyle(facts, view.clientWidth),
@@ -290,11 +288,8 @@ export function Room() {
   const MessageAlert = roomSlots.messageAlert;
   return (
     <div class="livechat-room" ref={rootRef}>
-      {values.isAppHost ? (
-        <PageHeader title={values.title} showBack showClose />
-      ) : (
-        <TitleBar values={values} />
-      )}
+      {/* The host is known at build time: each build carries only its own title bar. */}
+      {isAppHost ? <PageHeader title={values.title} showBack showClose /> : <TitleBar values={values} />}
       <div class="messages" style={values.messagesStyle || undefined}>
         <div class="wrapper">
           <MessageList rootPath={values.rootPath} />

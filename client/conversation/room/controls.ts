@@ -5,7 +5,9 @@ import { uiState } from "../../platform/uiState";
 import type { FileToUpload } from "../../records";
 import { outerAgent } from "../../shell/host/outerAgent";
 import { visitor } from "../../shell/identity/visitor";
-import { ChatMessages, type MessageBox } from "../composer/ChatMessages";
+import type { ChatMessages } from "../composer/ChatMessages";
+import { composerKeyDown, type MessageBox } from "../composer/keys";
+import { sendBox } from "../composer/onDemand";
 import { VisitorCurrentInput } from "../VisitorCurrentInput";
 import type { DelegatedHandler } from "./delegate";
 import { roomSlots } from "./slots";
@@ -27,7 +29,8 @@ export function onMessageBoxKeyUp(event: BoxEvent): void {
 }
 
 export function onMessageBoxKeyDown(composer: ChatMessages | undefined, event: KeyboardEvent): void {
-  (composer ?? new ChatMessages()).keydown(roomId(), event);
+  if (composer) composer.keydown(roomId(), event);
+  else composerKeyDown(roomId(), event, sendBox);
   VisitorCurrentInput.onChange(event);
 }
 
@@ -38,7 +41,7 @@ export function onMessageBoxChange(event: BoxEvent): void {
 
 export function onSendClick(box: (EventTarget & MessageBox) | null): void {
   if (!box) return;
-  new ChatMessages().send(roomId(), box);
+  sendBox(roomId(), box);
   uiState.set("has-input", false);
   VisitorCurrentInput.onChange({ currentTarget: box });
 }

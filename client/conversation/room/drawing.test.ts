@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { uiState } from "../../platform/uiState";
 import { ChatMessage, ChatRoom } from "../collections";
+import { loadComposer } from "../composer/onDemand";
 import { startDrawing } from "./drawing";
 import { activeDrawing } from "./drawingState";
 import { clock, composer, conn, history, resetKit, settings, taskFake, visitorFake } from "./room.testkit";
@@ -164,15 +165,18 @@ describe("rendered hooks", () => {
     const order: string[] = [];
     const pasteEnd = vi.fn(() => order.push("paste end"));
     roomSlots.paste = (root) => {
-      order.push(`paste ${conn.subs.length} subs, ${composer.init.mock.calls.length} composers`);
+      order.push(`paste ${conn.subs.length} subs, ${uiState.peek("SatisfactionDegree")} degree`);
       expect(root.querySelector(".wrapper")).not.toBeNull();
       return pasteEnd;
     };
-    composer.init.mockImplementation(() => order.push("first rendered"));
-    const call = vi.spyOn(conn, "call").mockImplementation((name) => void order.push(name));
+    // The first rendered hook sets the degree back to 5: what each step sees tells the order.
+    uiState.set("SatisfactionDegree", 2);
+    const call = vi
+      .spyOn(conn, "call")
+      .mockImplementation((name) => void order.push(`${name}, ${uiState.peek("SatisfactionDegree")} degree`));
     try {
       const { end } = draw();
-      expect(order).toEqual(["paste 2 subs, 0 composers", "first rendered", "getWebChatConfig"]);
+      expect(order).toEqual(["paste 2 subs, 2 degree", "getWebChatConfig, 5 degree"]);
       end();
       expect(pasteEnd).toHaveBeenCalledTimes(1);
     } finally {
@@ -181,7 +185,7 @@ describe("rendered hooks", () => {
     }
   });
 
-  it("resets the drawing's keys and binds the composer to the root", () => {
+  it("resets the drawing's keys and binds the composer to the root once its code is there", async () => {
     uiState.set("has-input", true);
     uiState.set("showAlert", "soon");
     uiState.set("SatisfactionDegree", 2);
@@ -189,6 +193,7 @@ describe("rendered hooks", () => {
     expect(uiState.peek("SatisfactionDegree")).toBe(5);
     expect(uiState.peek("has-input")).toBe(false);
     expect(uiState.peek("showAlert")).toBe(false);
+    await loadComposer();
     expect(composer.init).toHaveBeenCalledWith(root);
     expect(activeDrawing()?.atBottom).toBe(true);
   });

@@ -1,21 +1,30 @@
 // One drawing of the room screen: its hooks, in their order, and everything that ends with it.
 
+import { onDemand } from "../../platform/onDemand";
 import { uiState } from "../../platform/uiState";
-import { ChatMessages } from "../composer/ChatMessages";
+import type { ChatMessages } from "../composer/ChatMessages";
+import { loadComposer } from "../composer/onDemand";
+import { loadItemClicks } from "../message/interaction";
+import { itemMarkup } from "../message/markupOnDemand";
 import { clearActiveDrawing, type RoomDrawingState, setActiveDrawing } from "./drawingState";
 import { requestGreeting } from "./greeting";
-import { topLoader } from "./olderHistory";
+import type { TopLoader } from "./olderHistory";
 import { subscribeSettings, watchOpenRoom } from "./openRoom";
 import { followScroll } from "./scrollFollow";
 import { roomSlots } from "./slots";
+
+const olderHistory = onDemand(() => import("./olderHistory"));
 
 export class RoomDrawing implements RoomDrawingState {
   atBottom = true;
   chatMessages: ChatMessages | undefined;
   voicePlayer: HTMLAudioElement | null = null;
   private readonly endings: (() => void)[] = [];
+  private ended = false;
 
   created(): void {
+    // The items' markup code goes out ahead of the room's subscriptions, so it is there before their records.
+    void itemMarkup.load().catch(() => {});
     setActiveDrawing(this);
     this.endings.push(watchOpenRoom(), subscribeSettings());
     this.atBottom = true;
@@ -25,9 +34,18 @@ export class RoomDrawing implements RoomDrawingState {
     uiState.set("SatisfactionDegree", 5);
     uiState.set("has-input", false);
     uiState.set("showAlert", false);
-    const composer = new ChatMessages();
-    composer.init(root);
-    this.chatMessages = composer;
+    // The sending code and the item clicks come right after the first drawing; until they are
+    // there, the box's keys and the clicks wait for them (see controls.ts and interaction.ts).
+    void loadItemClicks().catch(() => {});
+    void loadComposer().then(
+      (Composer) => {
+        if (this.ended) return;
+        const composer = new Composer();
+        composer.init(root);
+        this.chatMessages = composer;
+      },
+      () => {},
+    );
     this.voicePlayer = player;
     if (!player) return;
     const ended = (): void => {
@@ -41,15 +59,30 @@ export class RoomDrawing implements RoomDrawingState {
     requestGreeting();
     const box = root.querySelector<HTMLElement>(".wrapper");
     if (!box) return;
-    const loader = topLoader(box);
+    // The older-history loader comes right after the first drawing; a scroll before it is there
+    // is looked at when it arrives.
+    let loader: TopLoader | undefined;
+    let scrolledEarly = false;
+    const arrive = (): void =>
+      olderHistory.run((m) => {
+        if (this.ended || loader) return;
+        loader = m.topLoader(box);
+        if (scrolledEarly) loader.onScroll();
+      });
+    arrive();
     this.endings.push(
-      followScroll(box, this, () => loader.onScroll()),
-      () => loader.stop(),
+      followScroll(box, this, () => {
+        if (loader) return loader.onScroll();
+        scrolledEarly = true;
+        arrive();
+      }),
+      () => loader?.stop(),
     );
   }
 
   /** Ends subscriptions, watchers, timers and listeners; the greeting stays. */
   end(): void {
+    this.ended = true;
     for (const ending of this.endings.splice(0).reverse()) ending();
     clearActiveDrawing(this);
   }

@@ -90,6 +90,7 @@ export const configFake = {
   isAppHost: false,
   publicSettings: {} as Record<string, unknown>,
   tenantSettings: () => settings.value,
+  publicSetting: (name: string) => configFake.publicSettings[name],
   runtimeConfig: { ROOT_URL: "http://127.0.0.1/", SERVER_CONNECTION_URL: "http://127.0.0.1/" },
 };
 

@@ -2,12 +2,18 @@ import { useLayoutEffect } from "preact/hooks";
 import { lazyComponent } from "../../platform/layout";
 import { endOfConversationEffects } from "../endOfConversation";
 import { roomSlots, type SurveyProps } from "../room/slots";
-import { onEndButtonClick, showAgentSurvey } from "./surveyFlow";
-import { markSurveyDrawn } from "./surveyView";
+import { markSurveyDrawn, showAgentSurvey } from "./surveyView";
 
-// The dialog's markup and styles are a chunk of their own, fetched when the room is first drawn.
+type SurveyFlow = typeof import("./surveyFlow");
+
+let flow: SurveyFlow | undefined;
+
+// The dialog's markup, styles and reactions are a chunk of their own, fetched when the room is first drawn.
 const { component: SurveyMarkup, prefetch } = lazyComponent<SurveyProps>(() =>
-  import("./Survey").then((m) => m.Survey),
+  Promise.all([import("./Survey"), import("./surveyFlow")]).then(([markup, reactions]) => {
+    flow = reactions;
+    return markup.Survey;
+  }),
 );
 
 /** Fetches the dialog's markup ahead of the room's drawing. */
@@ -17,6 +23,17 @@ export const prefetchSurvey = prefetch;
 function Survey(props: SurveyProps) {
   useLayoutEffect(() => markSurveyDrawn(), []);
   return <SurveyMarkup {...props} />;
+}
+
+/** The end icon's click never reaches the title bar; a click before the survey's code is there waits for it. */
+function onEndButtonClick(event: MouseEvent): void {
+  event.stopPropagation();
+  if (flow) flow.onEndButtonClick(event);
+  else
+    prefetch().then(
+      () => flow?.onEndButtonClick(event),
+      (error: unknown) => console.log(error),
+    );
 }
 
 /** Puts the survey into the room screen and makes the page host's agent end open it. */

@@ -95,9 +95,3 @@ export function onOkClick(): void {
   surveyView.hide("overlay");
   callParentToggleWindo();
 }
-
-/** The server ended the room (page host): the dialog in its agent-ended form. */
-export function showAgentSurvey(): void {
-  surveyView.show("dialog");
-  surveyView.show("agentSurvey");
-}

@@ -37,3 +37,9 @@ export function markSurveyDrawn(): () => void {
     });
   };
 }
+
+/** The server ended the room (page host): the dialog in its agent-ended form. */
+export function showAgentSurvey(): void {
+  surveyView.show("dialog");
+  surveyView.show("agentSurvey");
+}
