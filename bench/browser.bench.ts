@@ -1,6 +1,7 @@
 // The page build in Chromium against the test peer: start-up to the greeting, history drawing, adding
 // to a long list, heap with a long list, and drawing items of mixed kinds. Needs dist/page
 // (node scripts/build.mjs). Run: npx tsx bench/browser.bench.ts
+// Some sections only: BENCH_SECTIONS=2,3,5 npx tsx bench/browser.bench.ts (3 holds 4).
 //
 // Page times come from an in-page probe (bench/browserKit.ts): a MutationObserver on `.msg-list`
 // stamps an item as drawn once it is in the list with its content and the page is laid out; socket
@@ -57,6 +58,9 @@ try {
   process.exit(0);
 }
 
+/** The sections to run (1 start-up, 2 history page, 3 and 4 the long list, 5 mixed items); all by default. */
+const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? "1,2,3,5").split(",").map((x) => x.trim()));
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 let tokenCount = 0;
@@ -80,65 +84,80 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   const screens: number[] = [];
   const startups: number[] = [];
   let emptyHeap = 0;
-  for (let i = 0; i <= STARTUPS; i++) {
-    const { page } = await open({ greeting: GREETING });
-    await page.goto(roomUrl);
-    const screenAt = await within(WAIT_MS, "room screen", roomDrawn(page));
-    const at = await within(WAIT_MS, "greeting", greeted(page));
-    if (i > 0) {
-      screens.push(screenAt);
-      startups.push(at);
+  const startUp = async (): Promise<void> => {
+    for (let i = 0; i <= STARTUPS; i++) {
+      const { page } = await open({ greeting: GREETING });
+      await page.goto(roomUrl);
+      const screenAt = await within(WAIT_MS, "room screen", roomDrawn(page));
+      const at = await within(WAIT_MS, "greeting", greeted(page));
+      if (i > 0) {
+        screens.push(screenAt);
+        startups.push(at);
+      }
+      if (i === STARTUPS) emptyHeap = await usedHeap(page);
+      await closeAll();
     }
-    if (i === STARTUPS) emptyHeap = await usedHeap(page);
-    await closeAll();
-  }
-  // A bare page of the same server, in the same run: navigation → its load event.
-  const bare: number[] = [];
-  for (let i = 0; i <= STARTUPS; i++) {
-    const { page } = await open({});
-    await page.goto(`${peer.url}/audio_player`);
-    const loaded = await page.evaluate(() => {
-      const [nav] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
-      return nav.loadEventEnd || performance.now();
-    });
-    if (i > 0) bare.push(loaded);
-    await closeAll();
-  }
-  console.log(
-    `navigation → room screen drawn: median ${ms(median(screens))}; with its greeting: median ${ms(median(startups))}, ` +
-      `max ${ms(max(startups))} over ${startups.length} first visits (fixed waits ${ms(FIXED_WAITS_MS)}, ` +
-      `the rest the connection, the settings and the guest's start); a bare page of the same server: median ${ms(median(bare))}`,
-  );
-  report("navigation → room screen drawn / bare page", median(screens) / median(bare), 2, "×");
+    // A bare page of the same server, in the same run: navigation → its load event.
+    const bare: number[] = [];
+    for (let i = 0; i <= STARTUPS; i++) {
+      const { page } = await open({});
+      await page.goto(`${peer.url}/audio_player`);
+      const loaded = await page.evaluate(() => {
+        const [nav] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+        return nav.loadEventEnd || performance.now();
+      });
+      if (i > 0) bare.push(loaded);
+      await closeAll();
+    }
+    console.log(
+      `navigation → room screen drawn: median ${ms(median(screens))}; with its greeting: median ${ms(median(startups))}, ` +
+        `max ${ms(max(startups))} over ${startups.length} first visits (fixed waits ${ms(FIXED_WAITS_MS)}, ` +
+        `the rest the connection, the settings and the guest's start); a bare page of the same server: median ${ms(median(bare))}`,
+    );
+    report("navigation → room screen drawn / bare page", median(screens) / median(bare), 2, "×");
+  };
+  if (SECTIONS.has("1")) await startUp();
 
   // 2. A returning visitor's room of 50: from the loadHistory answer reaching the page to all 50
   // laid out (answer parsing, store writes and drawing).
-  const pages: number[] = [];
-  const framed: number[] = [];
-  for (let i = 0; i <= HISTORY_RUNS; i++) {
-    const token = newToken();
-    const { rid } = peer.state.seedRoom({ token, count: 50 });
-    const ids = peer.state.messages(rid).map((m) => m._id);
-    const { page } = await open({ token, ids });
-    await page.goto(roomUrl);
-    const drawnAt = await within(WAIT_MS, "history page", allDrawn(page));
-    const frame = await within(WAIT_MS, "history page's frame", allFramed(page));
-    const [answerAt] = await answerTimes(page, "loadHistory");
-    if (i > 0) {
-      pages.push(drawnAt - answerAt);
-      framed.push(drawnAt - answerAt + frame);
+  const historyPage = async (): Promise<void> => {
+    const pages: number[] = [];
+    const framed: number[] = [];
+    for (let i = 0; i <= HISTORY_RUNS; i++) {
+      const token = newToken();
+      const { rid } = peer.state.seedRoom({ token, count: 50 });
+      const ids = peer.state.messages(rid).map((m) => m._id);
+      const { page } = await open({ token, ids });
+      await page.goto(roomUrl);
+      const drawnAt = await within(WAIT_MS, "history page", allDrawn(page));
+      const frame = await within(WAIT_MS, "history page's frame", allFramed(page));
+      const [answerAt] = await answerTimes(page, "loadHistory");
+      if (i > 0) {
+        pages.push(drawnAt - answerAt);
+        framed.push(drawnAt - answerAt + frame);
+      }
+      await closeAll();
     }
-    await closeAll();
-  }
-  console.log(
-    `history page of 50 drawn: answer → laid out, median ${ms(median(pages))}, max ${ms(max(pages))}; ` +
-      `and the next frame's work: median ${ms(median(framed))}, max ${ms(max(framed))}; over ${pages.length} loads`,
-  );
-  report("history page of 50, answer → laid out and its frame (median)", median(framed), 16, "ms");
+    console.log(
+      `history page of 50 drawn: answer → laid out, median ${ms(median(pages))}, max ${ms(max(pages))}; ` +
+        `and the next frame's work: median ${ms(median(framed))}, max ${ms(max(framed))}; over ${pages.length} loads`,
+    );
+    report("history page of 50, answer → laid out and its frame (median)", median(framed), 16, "ms");
+  };
+  if (SECTIONS.has("2")) await historyPage();
 
   const restore = wholeHistoryPages(peer);
   try {
     // 3 and 4. A room of 2000, loaded in one history answer.
+    if (SECTIONS.has("3")) await longList();
+    // 5.
+    if (SECTIONS.has("5")) await mixedSet();
+  } finally {
+    restore();
+    await closeAll();
+  }
+
+  async function longList(): Promise<void> {
     const token = newToken();
     const { rid } = peer.state.seedRoom({ token, count: LONG_LIST });
     const ids = peer.state.messages(rid).map((m) => m._id);
@@ -183,7 +202,9 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       "ms",
     );
     await closeAll();
+  }
 
+  async function mixedSet(): Promise<void> {
     // 5. Items of mixed kinds, all in one history answer: (all laid out − answer reached the page) / count.
     const perItem: number[] = [];
     const perItemFramed: number[] = [];
@@ -218,9 +239,6 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       100,
       "µs",
     );
-  } finally {
-    restore();
-    await closeAll();
   }
 }
 
