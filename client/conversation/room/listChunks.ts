@@ -9,39 +9,11 @@ export interface Chunk {
   ids: readonly string[];
 }
 
-interface Run {
-  key: string;
-  ids: string[];
-}
-
-function runsOf(ids: readonly string[], keyOf: (id: string) => string): Run[] {
-  const runs: Run[] = [];
-  for (const id of ids) {
-    const key = keyOf(id);
-    const last = runs.at(-1);
-    if (last?.key === key) last.ids.push(id);
-    else runs.push({ key, ids: [id] });
-  }
-  return runs;
-}
-
-/** The shortest run of a key that has more than one run; none when every key has one run. */
-function strayRun(runs: Run[]): number | undefined {
-  const count = new Map<string, number>();
-  for (const r of runs) count.set(r.key, (count.get(r.key) ?? 0) + 1);
-  let stray: number | undefined;
-  runs.forEach((r, i) => {
-    if ((count.get(r.key) ?? 0) < 2) return;
-    if (stray === undefined || r.ids.length < runs[stray].ids.length) stray = i;
-  });
-  return stray;
-}
-
 /**
  * Splits the list's ids, in order, into runs that keep their items: an item stays in its run for as
  * long as it is in the list, so that no item is taken out and drawn anew because others came. A new
- * item joins the run before it while that run has room (or when it comes between two of its items),
- * or else starts a run; an item moved away from its run joins the run beside it.
+ * item, or one moved away from its run, joins the run before it while that run has room or when it
+ * comes between two items of that run, and else starts a run.
  */
 export class ListChunks {
   private readonly chunkOf = new Map<string, string>();
@@ -49,40 +21,42 @@ export class ListChunks {
   private nextKey = 0;
 
   update(ids: readonly string[]): Chunk[] {
+    const { chunkOf } = this;
     const sizes = new Map<string, number>();
-    for (const id of ids) {
-      const key = this.chunkOf.get(id);
-      if (key !== undefined) sizes.set(key, (sizes.get(key) ?? 0) + 1);
+    const after: (string | undefined)[] = [];
+    for (let i = ids.length - 1, next: string | undefined; i >= 0; i--) {
+      after[i] = next;
+      const key = chunkOf.get(ids[i]);
+      if (key) sizes.set(key, (sizes.get(key) ?? 0) + 1);
+      next = key ?? next;
     }
-    let before: string | undefined;
+    const runs: { key: string; ids: string[] }[] = [];
+    const used = new Set<string>();
     ids.forEach((id, i) => {
-      let key = this.chunkOf.get(id);
-      if (key === undefined) {
-        const after = i + 1 < ids.length ? this.chunkOf.get(ids[i + 1]) : undefined;
-        const joins = before !== undefined && ((sizes.get(before) ?? 0) < CHUNK_SIZE || after === before);
-        key = joins && before !== undefined ? before : `c${this.nextKey++}`;
-        this.chunkOf.set(id, key);
-        sizes.set(key, (sizes.get(key) ?? 0) + 1);
+      const last = runs.at(-1);
+      let key = chunkOf.get(id);
+      // Moved: apart from the other items of its run.
+      if (key && key !== last?.key && key !== after[i] && (sizes.get(key) ?? 0) > 1) key = undefined;
+      if (!key && last && (last.ids.length < CHUNK_SIZE || after[i] === last.key)) key = last.key;
+      // A run seen before: some of its items moved together; the rest start anew.
+      if (!key || (key !== last?.key && used.has(key))) key = `c${this.nextKey++}`;
+      chunkOf.set(id, key);
+      if (key === last?.key) last.ids.push(id);
+      else {
+        runs.push({ key, ids: [id] });
+        used.add(key);
       }
-      before = key;
     });
-    if (this.chunkOf.size > ids.length) {
+    if (chunkOf.size > ids.length) {
       const present = new Set(ids);
-      for (const id of this.chunkOf.keys()) if (!present.has(id)) this.chunkOf.delete(id);
-    }
-    const keyOf = (id: string): string => this.chunkOf.get(id) ?? "";
-    let runs = runsOf(ids, keyOf);
-    for (let stray = strayRun(runs); stray !== undefined; stray = strayRun(runs)) {
-      const beside = runs[stray > 0 ? stray - 1 : stray + 1];
-      for (const id of runs[stray].ids) this.chunkOf.set(id, beside.key);
-      runs = runsOf(ids, keyOf);
+      for (const id of chunkOf.keys()) if (!present.has(id)) chunkOf.delete(id);
     }
     const next = new Map<string, readonly string[]>();
     const chunks = runs.map(({ key, ids: run }): Chunk => {
-      const kept = this.previous.get(key);
-      const same = kept !== undefined && kept.length === run.length && kept.every((id, i) => id === run[i]);
-      next.set(key, same ? kept : run);
-      return { key, ids: same ? kept : run };
+      const old = this.previous.get(key);
+      const same = old?.length === run.length && old.every((id, i) => id === run[i]);
+      next.set(key, same ? old : run);
+      return { key, ids: same ? old : run };
     });
     this.previous = next;
     return chunks;
