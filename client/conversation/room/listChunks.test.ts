@@ -23,7 +23,11 @@ describe("the list in runs", () => {
     ["a new message at the end", (ids) => [...ids, "new"], 1],
     ["an older page on top", (ids) => [...range(0, 50, "old"), ...ids], 0],
     ["one put between two of a full run", (ids) => [...ids.slice(0, 10), "new", ...ids.slice(10)], 1],
-    ["two put between two of a full run", (ids) => [...ids.slice(0, 10), "new1", "new2", ...ids.slice(10)], 1],
+    [
+      "two put between two of a full run",
+      (ids) => [...ids.slice(0, 10), "new1", "new2", ...ids.slice(10)],
+      1,
+    ],
     ["one removed", (ids) => ids.filter((id) => id !== "m100"), 1],
     ["an edit that keeps every place", (ids) => ids, 0],
   ];
