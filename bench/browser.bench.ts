@@ -166,7 +166,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     await within(WAIT_MS, "long list", Promise.all([allDrawn(page), greeted(page)]));
     const longHeap = await usedHeap(page);
     console.log(
-      `heap with ${LONG_LIST} messages drawn: ${mb(longHeap)} used after a collection (room with its greeting only: ${mb(emptyHeap)})`,
+      `heap with ${LONG_LIST} messages drawn: ${mb(longHeap)} used after a collection (room with its greeting only: ${emptyHeap ? mb(emptyHeap) : "not measured"})`,
     );
 
     // The agent call is stamped with Node's clock right before it is made, the drawing with the

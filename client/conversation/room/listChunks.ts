@@ -1,4 +1,5 @@
-// The room's list in runs of neighbouring items, so that one new message redraws one run, not the list.
+// The room's list in runs of neighbouring items, so that one new message is compared within its run,
+// not against the whole list.
 
 /** Up to this many items join a run as they come; an item put between two items of a run joins it beyond. */
 export const CHUNK_SIZE = 64;
