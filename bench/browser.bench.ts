@@ -84,73 +84,73 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   const screens: number[] = [];
   const startups: number[] = [];
   let emptyHeap = 0;
-  const startUp = async (): Promise<void> => {
-    for (let i = 0; i <= STARTUPS; i++) {
-      const { page } = await open({ greeting: GREETING });
-      await page.goto(roomUrl);
-      const screenAt = await within(WAIT_MS, "room screen", roomDrawn(page));
-      const at = await within(WAIT_MS, "greeting", greeted(page));
-      if (i > 0) {
-        screens.push(screenAt);
-        startups.push(at);
-      }
-      if (i === STARTUPS) emptyHeap = await usedHeap(page);
-      await closeAll();
+  const first = SECTIONS.has("1");
+  for (let i = 0; first && i <= STARTUPS; i++) {
+    const { page } = await open({ greeting: GREETING });
+    await page.goto(roomUrl);
+    const screenAt = await within(WAIT_MS, "room screen", roomDrawn(page));
+    const at = await within(WAIT_MS, "greeting", greeted(page));
+    if (i > 0) {
+      screens.push(screenAt);
+      startups.push(at);
     }
-    // A bare page of the same server, in the same run: navigation → its load event.
-    const bare: number[] = [];
-    for (let i = 0; i <= STARTUPS; i++) {
-      const { page } = await open({});
-      await page.goto(`${peer.url}/audio_player`);
-      const loaded = await page.evaluate(() => {
-        const [nav] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
-        return nav.loadEventEnd || performance.now();
-      });
-      if (i > 0) bare.push(loaded);
-      await closeAll();
-    }
+    if (i === STARTUPS) emptyHeap = await usedHeap(page);
+    await closeAll();
+  }
+  // A bare page of the same server, in the same run: navigation → its load event.
+  const bare: number[] = [];
+  for (let i = 0; first && i <= STARTUPS; i++) {
+    const { page } = await open({});
+    await page.goto(`${peer.url}/audio_player`);
+    const loaded = await page.evaluate(() => {
+      const [nav] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+      return nav.loadEventEnd || performance.now();
+    });
+    if (i > 0) bare.push(loaded);
+    await closeAll();
+  }
+  if (first) {
     console.log(
       `navigation → room screen drawn: median ${ms(median(screens))}; with its greeting: median ${ms(median(startups))}, ` +
         `max ${ms(max(startups))} over ${startups.length} first visits (fixed waits ${ms(FIXED_WAITS_MS)}, ` +
         `the rest the connection, the settings and the guest's start); a bare page of the same server: median ${ms(median(bare))}`,
     );
     report("navigation → room screen drawn / bare page", median(screens) / median(bare), 2, "×");
-  };
-  if (SECTIONS.has("1")) await startUp();
+  }
 
   // 2. A returning visitor's room of 50: from the loadHistory answer reaching the page to all 50
   // laid out (answer parsing, store writes and drawing).
-  const historyPage = async (): Promise<void> => {
-    const pages: number[] = [];
-    const framed: number[] = [];
-    for (let i = 0; i <= HISTORY_RUNS; i++) {
-      const token = newToken();
-      const { rid } = peer.state.seedRoom({ token, count: 50 });
-      const ids = peer.state.messages(rid).map((m) => m._id);
-      const { page } = await open({ token, ids });
-      await page.goto(roomUrl);
-      const drawnAt = await within(WAIT_MS, "history page", allDrawn(page));
-      const frame = await within(WAIT_MS, "history page's frame", allFramed(page));
-      const [answerAt] = await answerTimes(page, "loadHistory");
-      if (i > 0) {
-        pages.push(drawnAt - answerAt);
-        framed.push(drawnAt - answerAt + frame);
-      }
-      await closeAll();
+  const pages: number[] = [];
+  const framed: number[] = [];
+  const second = SECTIONS.has("2");
+  for (let i = 0; second && i <= HISTORY_RUNS; i++) {
+    const token = newToken();
+    const { rid } = peer.state.seedRoom({ token, count: 50 });
+    const ids = peer.state.messages(rid).map((m) => m._id);
+    const { page } = await open({ token, ids });
+    await page.goto(roomUrl);
+    const drawnAt = await within(WAIT_MS, "history page", allDrawn(page));
+    const frame = await within(WAIT_MS, "history page's frame", allFramed(page));
+    const [answerAt] = await answerTimes(page, "loadHistory");
+    if (i > 0) {
+      pages.push(drawnAt - answerAt);
+      framed.push(drawnAt - answerAt + frame);
     }
+    await closeAll();
+  }
+  if (second) {
     console.log(
       `history page of 50 drawn: answer → laid out, median ${ms(median(pages))}, max ${ms(max(pages))}; ` +
         `and the next frame's work: median ${ms(median(framed))}, max ${ms(max(framed))}; over ${pages.length} loads`,
     );
     report("history page of 50, answer → laid out and its frame (median)", median(framed), 16, "ms");
-  };
-  if (SECTIONS.has("2")) await historyPage();
+  }
 
   const restore = wholeHistoryPages(peer);
   try {
     // 3 and 4. A room of 2000, loaded in one history answer.
     if (SECTIONS.has("3")) await longList();
-    // 5.
+    // 5. Items of mixed kinds.
     if (SECTIONS.has("5")) await mixedSet();
   } finally {
     restore();
