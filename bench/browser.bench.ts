@@ -1,6 +1,7 @@
 // The page build in Chromium against the test peer: start-up to the greeting, history drawing, adding
 // to a long list, heap with a long list, and drawing items of mixed kinds. Needs dist/page
-// (node scripts/build.mjs). Run: npx tsx bench/browser.bench.ts (add `startup` for the first figure only)
+// (node scripts/build.mjs). Run: npx tsx bench/browser.bench.ts
+// Some sections only: BENCH_SECTIONS=2,3,5 npx tsx bench/browser.bench.ts (3 holds 4).
 //
 // Page times come from an in-page probe (bench/browserKit.ts): a MutationObserver on `.msg-list`
 // stamps an item as drawn once it is in the list with its content and the page is laid out; socket
@@ -57,6 +58,9 @@ try {
   process.exit(0);
 }
 
+/** The sections to run (1 start-up, 2 history page, 3 and 4 the long list, 5 mixed items); all by default. */
+const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? "1,2,3,5").split(",").map((x) => x.trim()));
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 let tokenCount = 0;
@@ -80,7 +84,8 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   const screens: number[] = [];
   const startups: number[] = [];
   let emptyHeap = 0;
-  for (let i = 0; i <= STARTUPS; i++) {
+  const first = SECTIONS.has("1");
+  for (let i = 0; first && i <= STARTUPS; i++) {
     const { page } = await open({ greeting: GREETING });
     await page.goto(roomUrl);
     const screenAt = await within(WAIT_MS, "room screen", roomDrawn(page));
@@ -94,7 +99,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   }
   // A bare page of the same server, in the same run: navigation → its load event.
   const bare: number[] = [];
-  for (let i = 0; i <= STARTUPS; i++) {
+  for (let i = 0; first && i <= STARTUPS; i++) {
     const { page } = await open({});
     await page.goto(`${peer.url}/audio_player`);
     const loaded = await page.evaluate(() => {
@@ -104,20 +109,21 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     if (i > 0) bare.push(loaded);
     await closeAll();
   }
-  console.log(
-    `navigation → room screen drawn: median ${ms(median(screens))}; with its greeting: median ${ms(median(startups))}, ` +
-      `max ${ms(max(startups))} over ${startups.length} first visits (fixed waits ${ms(FIXED_WAITS_MS)}, ` +
-      `the rest the connection, the settings and the guest's start); a bare page of the same server: median ${ms(median(bare))}`,
-  );
-  report("navigation → room screen drawn / bare page", median(screens) / median(bare), 2, "×");
-  // Quick rounds on the start-up alone; `npm run bench` always runs every figure.
-  if (process.argv.includes("startup")) return;
+  if (first) {
+    console.log(
+      `navigation → room screen drawn: median ${ms(median(screens))}; with its greeting: median ${ms(median(startups))}, ` +
+        `max ${ms(max(startups))} over ${startups.length} first visits (fixed waits ${ms(FIXED_WAITS_MS)}, ` +
+        `the rest the connection, the settings and the guest's start); a bare page of the same server: median ${ms(median(bare))}`,
+    );
+    report("navigation → room screen drawn / bare page", median(screens) / median(bare), 2, "×");
+  }
 
   // 2. A returning visitor's room of 50: from the loadHistory answer reaching the page to all 50
   // laid out (answer parsing, store writes and drawing).
   const pages: number[] = [];
   const framed: number[] = [];
-  for (let i = 0; i <= HISTORY_RUNS; i++) {
+  const second = SECTIONS.has("2");
+  for (let i = 0; second && i <= HISTORY_RUNS; i++) {
     const token = newToken();
     const { rid } = peer.state.seedRoom({ token, count: 50 });
     const ids = peer.state.messages(rid).map((m) => m._id);
@@ -132,15 +138,26 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     }
     await closeAll();
   }
-  console.log(
-    `history page of 50 drawn: answer → laid out, median ${ms(median(pages))}, max ${ms(max(pages))}; ` +
-      `and the next frame's work: median ${ms(median(framed))}, max ${ms(max(framed))}; over ${pages.length} loads`,
-  );
-  report("history page of 50, answer → laid out and its frame (median)", median(framed), 16, "ms");
+  if (second) {
+    console.log(
+      `history page of 50 drawn: answer → laid out, median ${ms(median(pages))}, max ${ms(max(pages))}; ` +
+        `and the next frame's work: median ${ms(median(framed))}, max ${ms(max(framed))}; over ${pages.length} loads`,
+    );
+    report("history page of 50, answer → laid out and its frame (median)", median(framed), 16, "ms");
+  }
 
   const restore = wholeHistoryPages(peer);
   try {
     // 3 and 4. A room of 2000, loaded in one history answer.
+    if (SECTIONS.has("3")) await longList();
+    // 5. Items of mixed kinds.
+    if (SECTIONS.has("5")) await mixedSet();
+  } finally {
+    restore();
+    await closeAll();
+  }
+
+  async function longList(): Promise<void> {
     const token = newToken();
     const { rid } = peer.state.seedRoom({ token, count: LONG_LIST });
     const ids = peer.state.messages(rid).map((m) => m._id);
@@ -149,7 +166,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     await within(WAIT_MS, "long list", Promise.all([allDrawn(page), greeted(page)]));
     const longHeap = await usedHeap(page);
     console.log(
-      `heap with ${LONG_LIST} messages drawn: ${mb(longHeap)} used after a collection (room with its greeting only: ${mb(emptyHeap)})`,
+      `heap with ${LONG_LIST} messages drawn: ${mb(longHeap)} used after a collection (room with its greeting only: ${emptyHeap ? mb(emptyHeap) : "not measured"})`,
     );
 
     // The agent call is stamped with Node's clock right before it is made, the drawing with the
@@ -185,7 +202,9 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       "ms",
     );
     await closeAll();
+  }
 
+  async function mixedSet(): Promise<void> {
     // 5. Items of mixed kinds, all in one history answer: (all laid out − answer reached the page) / count.
     const perItem: number[] = [];
     const perItemFramed: number[] = [];
@@ -220,9 +239,6 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       100,
       "µs",
     );
-  } finally {
-    restore();
-    await closeAll();
   }
 }
 

@@ -184,6 +184,32 @@ describe("the list", () => {
     expect(drawings).toEqual([]);
     expect(listIds()).toEqual(["b", "c"]);
   });
+
+  // A list long enough for several runs of items: a change draws its own item alone, wherever it is.
+  const many = Array.from({ length: 150 }, (_, i) => `m${String(i).padStart(3, "0")}`);
+  it.each<[string, () => void, string[], string[]]>([
+    ["a message at the end", () => ChatMessage.insert(message("new", 999_000)), ["new"], [...many, "new"]],
+    ["an older one on top", () => ChatMessage.insert(message("new", 1)), ["new"], ["new", ...many]],
+    [
+      "one in the middle",
+      () => ChatMessage.insert(message("new", 70_500)),
+      ["new"],
+      [...many.slice(0, 70), "new", ...many.slice(70)],
+    ],
+    [
+      "one that moves to the end",
+      () => ChatMessage.update("m010", { ts: new Date(999_000) }),
+      ["m010"],
+      [...many.filter((id) => id !== "m010"), "m010"],
+    ],
+  ])("in a long list, %s draws that item alone, in its place", async (_, change, drawn, order) => {
+    for (const [i, id] of many.entries()) ChatMessage.insert(message(id, (i + 1) * 1000));
+    render(<Room />);
+    drawings.length = 0;
+    await act(change);
+    expect(drawings).toEqual(drawn);
+    expect(listIds()).toEqual(order);
+  });
 });
 
 describe("controls", () => {

@@ -35,6 +35,7 @@ import {
   titleFontColor,
 } from "./displayValues";
 import { type RoomDrawing, startDrawing } from "./drawing";
+import { ListChunks } from "./listChunks";
 import { roomSlots } from "./slots";
 import "../../styles/room.css";
 
@@ -96,9 +97,27 @@ class Item extends Component<{ id: string }> {
   }
 }
 
+/** A run of neighbouring items, compared as a whole: a list change elsewhere leaves it alone. */
+class Run extends Component<{ ids: readonly string[] }> {
+  override shouldComponentUpdate(next: { ids: readonly string[] }): boolean {
+    return next.ids !== this.props.ids;
+  }
+
+  override render() {
+    return (
+      <>
+        {this.props.ids.map((id) => (
+          <Item key={id} id={id} />
+        ))}
+      </>
+    );
+  }
+}
+
 /** The list: every message but kind "t", oldest first, each item drawn by itself. */
 function MessageList({ rootPath }: { rootPath: string }) {
   const ids = useMemo(() => ChatMessage.ids((doc) => doc.t !== "t", byTs), []);
+  const [runs] = useState(() => new ListChunks());
   const loading = isRefreshNotice(uiState.get("refresh-notice"));
   return (
     <ul class="msg-list">
@@ -107,8 +126,8 @@ function MessageList({ rootPath }: { rootPath: string }) {
           <img src={assetUrl(rootPath, "load.gif")} alt="" />
         </li>
       ) : null}
-      {ids.value.map((id) => (
-        <Item key={id} id={id} />
+      {runs.update(ids.value).map((run) => (
+        <Run key={run.key} ids={run.ids} />
       ))}
     </ul>
   );
