@@ -8,23 +8,23 @@
 // frames are stamped as they reach the page, before the client parses them. The drawing budgets
 // count the next frame's work too (its style, layout and paint, not the wait for it): a page that
 // defers work past the forced layout, or paints slowly, pays it there.
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext } from "playwright-core";
-import type { S3Url } from "../client/records";
-import { base64, chromiumPath } from "../e2e/harness";
 import type { Peer } from "../peer/server";
 import {
   allDrawn,
   allFramed,
   answerTimes,
+  bareLoads,
   drawnWatch,
   greeted,
   max,
   median,
+  mixedKind,
   ms,
   probedPage,
+  requireBuiltPage,
   roomDrawn,
+  roomUrl,
   runBrowserBench,
   timeOrigin,
   usedHeap,
@@ -46,17 +46,7 @@ const WAIT_MS = 20_000;
 // greeting's own wait after the settings arrive and one period of the update queue (page build).
 const FIXED_WAITS_MS = 100 + 100;
 
-const pageIndex = fileURLToPath(new URL("../dist/page/index.html", import.meta.url));
-if (!existsSync(pageIndex)) {
-  console.log("browser bench: dist/page is missing; build it first with `node scripts/build.mjs`");
-  process.exit(0);
-}
-try {
-  chromiumPath();
-} catch (err) {
-  console.log(`browser bench: skipped, ${(err as Error).message}`);
-  process.exit(0);
-}
+requireBuiltPage("browser");
 
 /** The sections to run (1 start-up, 2 history page, 3 and 4 the long list, 5 mixed items); all by default. */
 const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? "1,2,3,5").split(",").map((x) => x.trim()));
@@ -68,7 +58,7 @@ const newToken = () => `benchToken${String(++tokenCount).padStart(7, "0")}`;
 
 async function run(peer: Peer, browser: Browser): Promise<void> {
   const GREETING = peer.state.settingsOf("demo")?.advertisement ?? "";
-  const roomUrl = `${peer.url}/livechat?${new URLSearchParams({ tenant_id: base64("demo") })}`;
+  const room = roomUrl(peer);
   const contexts: BrowserContext[] = [];
   const open = async (options: Parameters<typeof probedPage>[1]) => {
     const opened = await probedPage(browser, options);
@@ -87,7 +77,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   const first = SECTIONS.has("1");
   for (let i = 0; first && i <= STARTUPS; i++) {
     const { page } = await open({ greeting: GREETING });
-    await page.goto(roomUrl);
+    await page.goto(room);
     const screenAt = await within(WAIT_MS, "room screen", roomDrawn(page));
     const at = await within(WAIT_MS, "greeting", greeted(page));
     if (i > 0) {
@@ -98,17 +88,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     await closeAll();
   }
   // A bare page of the same server, in the same run: navigation → its load event.
-  const bare: number[] = [];
-  for (let i = 0; first && i <= STARTUPS; i++) {
-    const { page } = await open({});
-    await page.goto(`${peer.url}/audio_player`);
-    const loaded = await page.evaluate(() => {
-      const [nav] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
-      return nav.loadEventEnd || performance.now();
-    });
-    if (i > 0) bare.push(loaded);
-    await closeAll();
-  }
+  const bare = first ? await bareLoads(browser, peer, STARTUPS) : [];
   if (first) {
     console.log(
       `navigation → room screen drawn: median ${ms(median(screens))}; with its greeting: median ${ms(median(startups))}, ` +
@@ -128,7 +108,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     const { rid } = peer.state.seedRoom({ token, count: 50 });
     const ids = peer.state.messages(rid).map((m) => m._id);
     const { page } = await open({ token, ids });
-    await page.goto(roomUrl);
+    await page.goto(room);
     const drawnAt = await within(WAIT_MS, "history page", allDrawn(page));
     const frame = await within(WAIT_MS, "history page's frame", allFramed(page));
     const [answerAt] = await answerTimes(page, "loadHistory");
@@ -162,7 +142,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     const { rid } = peer.state.seedRoom({ token, count: LONG_LIST });
     const ids = peer.state.messages(rid).map((m) => m._id);
     const { page } = await open({ token, ids, greeting: GREETING });
-    await page.goto(roomUrl);
+    await page.goto(room);
     await within(WAIT_MS, "long list", Promise.all([allDrawn(page), greeted(page)]));
     const longHeap = await usedHeap(page);
     console.log(
@@ -218,7 +198,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
         peer.state.agentMessage({ rid: mixedRid, _id, ...mixedKind(i) });
       }
       const mixed = await open({ token: mixedToken, ids: mixedIds });
-      await mixed.page.goto(roomUrl);
+      await mixed.page.goto(room);
       const drawnAt = await within(WAIT_MS, "mixed items", allDrawn(mixed.page));
       const frame = await within(WAIT_MS, "mixed items' frame", allFramed(mixed.page));
       const [answerAt] = await answerTimes(mixed.page, "loadHistory");
@@ -239,37 +219,6 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       100,
       "µs",
     );
-  }
-}
-
-/** Kinds an agent can send: text, markdown with emoji, a heading with a Unicode emoji, image, voice, file. */
-function mixedKind(i: number): { msg?: string; s3url?: S3Url } {
-  switch (i % 6) {
-    case 0:
-      return { msg: `plain message number ${i}, a little longer than a greeting` };
-    case 1:
-      return {
-        msg: `*bold* _it_ \`code\` [link](https://a.example/${i}) :smile: :thumbsup_tone2:\n> quoted`,
-      };
-    case 2:
-      return { msg: "# Heading\nline one\nline two 😄" };
-    case 3:
-      return { msg: "", s3url: { contentType: "image/png", uri: `/s3r/bench/img-${i}.png` } };
-    case 4:
-      return {
-        msg: "",
-        s3url: { contentType: "audio/mpeg", uri: `/s3r/bench/voice-${i}.mp3`, duration: 12, isRead: false },
-      };
-    default:
-      return {
-        msg: "",
-        s3url: {
-          contentType: "application/pdf",
-          uri: `/s3r/bench/file-${i}.pdf`,
-          filename: "report.pdf",
-          contentLength: 48_213,
-        },
-      };
   }
 }
 

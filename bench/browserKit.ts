@@ -1,7 +1,10 @@
 // Helpers of the browser benchmark: an in-page probe that stamps when messages reach the socket and
 // when they are drawn, and small timing and peer utilities.
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "../e2e/harness";
+import type { S3Url } from "../client/records";
+import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
 import { type Peer, startPeer } from "../peer/server";
 import type { PeerState } from "../peer/state";
 
@@ -43,22 +46,26 @@ interface Probe {
 }
 
 /**
+ * Runs in the page (serialised into it): the work of the next frame, timed from its animation
+ * callback to a message posted there, which runs once the frame's style, layout and paint are done.
+ */
+export function frameWork(done: (work: number) => void): void {
+  requestAnimationFrame(() => {
+    const start = performance.now();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now() - start);
+    channel.port2.postMessage(0);
+  });
+}
+
+/**
  * Runs in the page before its scripts. "Drawn" means the item is in `.msg-list` with its content and
  * the page has been laid out (a forced layout in the observer callback), a watched item's content
- * included; painting is not included.
- * The next frame's work is timed from its animation callback to a message posted there, which runs
- * once the frame's style, layout and paint are done.
+ * included; painting is not included. The next frame's work is timed by `frameWork`.
  */
 function installProbe(options: ProbeOptions): void {
   const now = () => performance.now();
-  const nextFrame = (done: (work: number) => void): void => {
-    requestAnimationFrame(() => {
-      const start = now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(now() - start);
-      channel.port2.postMessage(0);
-    });
-  };
+  const nextFrame = frameWork;
   if (options.token && !localStorage.getItem("visitorToken")) {
     localStorage.setItem("visitorToken", options.token);
   }
@@ -226,7 +233,7 @@ export async function probedPage(
   const context = await browser.newContext();
   // The bundler may wrap named functions in `__name`; the serialised probe needs it in the page.
   await context.addInitScript({
-    content: `var __name = (f) => f;\n(${installProbe.toString()})(${JSON.stringify(options)});`,
+    content: `var __name = (f) => f;\n${frameWork.toString()}\n(${installProbe.toString()})(${JSON.stringify(options)});`,
   });
   return { context, page: await context.newPage() };
 }
@@ -314,6 +321,25 @@ export function wholeHistoryPages(peer: Peer): () => void {
   };
 }
 
+/**
+ * Navigation → load event of a bare page of the peer (no script of its own; the probe as in the
+ * client's pages), in fresh contexts, after one warm-up.
+ */
+export async function bareLoads(browser: Browser, peer: Peer, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const { context, page } = await probedPage(browser, {});
+    await page.goto(`${peer.url}/audio_player`);
+    const loaded = await page.evaluate(() => {
+      const [nav] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+      return nav.loadEventEnd || performance.now();
+    });
+    if (i > 0) times.push(loaded);
+    await context.close();
+  }
+  return times;
+}
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -354,3 +380,78 @@ export async function runBrowserBench(
   }
   process.exit(failed ? 1 : 0);
 }
+
+/** The page build's room of the demo tenant on `peer`. */
+export const roomUrl = (peer: Peer): string =>
+  `${peer.url}/livechat?${new URLSearchParams({ tenant_id: base64("demo") })}`;
+
+/** Ends the process with a note when the page build or Chromium is missing. */
+export function requireBuiltPage(name: string): void {
+  const pageIndex = fileURLToPath(new URL("../dist/page/index.html", import.meta.url));
+  if (!existsSync(pageIndex)) {
+    console.log(`${name} bench: dist/page is missing; build it first with \`node scripts/build.mjs\``);
+    process.exit(0);
+  }
+  try {
+    chromiumPath();
+  } catch (err) {
+    console.log(`${name} bench: skipped, ${(err as Error).message}`);
+    process.exit(0);
+  }
+}
+
+/** Kinds an agent can send: text, markdown with emoji, a heading with a Unicode emoji, image, voice, file. */
+export function mixedKind(i: number): { msg?: string; s3url?: S3Url } {
+  switch (i % 6) {
+    case 0:
+      return { msg: `plain message number ${i}, a little longer than a greeting` };
+    case 1:
+      return {
+        msg: `*bold* _it_ \`code\` [link](https://a.example/${i}) :smile: :thumbsup_tone2:\n> quoted`,
+      };
+    case 2:
+      return { msg: "# Heading\nline one\nline two 😄" };
+    case 3:
+      return { msg: "", s3url: { contentType: "image/png", uri: `/s3r/bench/img-${i}.png` } };
+    case 4:
+      return {
+        msg: "",
+        s3url: { contentType: "audio/mpeg", uri: `/s3r/bench/voice-${i}.mp3`, duration: 12, isRead: false },
+      };
+    default:
+      return {
+        msg: "",
+        s3url: {
+          contentType: "application/pdf",
+          uri: `/s3r/bench/file-${i}.pdf`,
+          filename: "report.pdf",
+          contentLength: 48_213,
+        },
+      };
+  }
+}
+
+export const LONG_TEXT_LENGTH = 20_000;
+
+const fill = (unit: string): string =>
+  unit.repeat(Math.ceil(LONG_TEXT_LENGTH / unit.length)).slice(0, LONG_TEXT_LENGTH);
+
+/** Texts of `LONG_TEXT_LENGTH` characters, hostile or merely long, by what they hold. */
+export const LONG_TEXTS: [string, string][] = [
+  ["nested emphasis marks *_~`", fill("*_~`")],
+  ["crossed marks _*", fill("_*")],
+  ["crossed marks around words *a _b* c_ ", fill("*a _b* c_ ")],
+  ["opening brackets [", fill("[")],
+  ["image openings ![", fill("![")],
+  ["links without their end [a](http://x", fill("[a](http://x ")],
+  ["bold words **a** ", fill("**a** ")],
+  ["code spans `a` ", fill("`a` ")],
+  ["quoted lines > a", fill("> a\n")],
+  ["headings # a", fill("# a b\n")],
+  ["line breaks", fill("a\n")],
+  ["characters to escape", fill(`&<>"'`)],
+  ["short codes :smile:", fill(":smile: ")],
+  ["emoji characters 😄", fill("😄")],
+  ["one long word", fill("a")],
+  ["Chinese text", fill("你好，世界。")],
+];
