@@ -16,6 +16,7 @@ import {
   drawnWatch,
   frameWork,
   greeted,
+  LONG_TEXT_LENGTH,
   LONG_TEXTS,
   median,
   mixedKind,
@@ -31,7 +32,8 @@ import {
 } from "./browserKit";
 
 const RUNS = 5;
-const STARTUPS = 7;
+const NAVIGATIONS = 7;
+const ADDS = 7;
 const LONG_LIST = 2000;
 const HISTORY = 50;
 const MIXED = 1000;
@@ -216,12 +218,12 @@ async function roomScreen(browser: Browser, peer: Peer, statics: Statics): Promi
   const html = await capturedDocument(page);
   await context.close();
   const copies: number[] = [];
-  for (let i = 0; i <= STARTUPS; i++) {
+  for (let i = 0; i <= NAVIGATIONS; i++) {
     const { page: copy, laidOut } = await statics.load("screen", html);
     if (i > 0) copies.push(laidOut);
     await copy.close();
   }
-  const bare = median(await bareLoads(browser, peer, STARTUPS));
+  const bare = median(await bareLoads(browser, peer, NAVIGATIONS));
   floor(
     "navigation → room screen laid out / bare page",
     `${(median(copies) / bare).toFixed(2)}× (${ms(median(copies))} / ${ms(bare)})`,
@@ -243,7 +245,7 @@ async function longList(browser: Browser, peer: Peer, statics: Statics): Promise
   const { page } = await statics.load("long", html);
   const WARM_UP = 2;
   const times: number[] = [];
-  for (let i = 0; i < WARM_UP + STARTUPS; i++) {
+  for (let i = 0; i < WARM_UP + ADDS; i++) {
     await page.waitForTimeout(30);
     const t = await statics.insert(page, renamed(item, i));
     if (i >= WARM_UP) times.push(t);
@@ -307,7 +309,7 @@ async function longTexts(browser: Browser, peer: Peer, statics: Statics): Promis
     if (median(times) > worst.time) worst = { label, time: median(times) };
   }
   floor(
-    `any text of ${LONG_TEXTS[0][1].length} characters, laid out and its frame, worst kind (${worst.label})`,
+    `any text of ${LONG_TEXT_LENGTH} characters, laid out and its frame, worst kind (${worst.label})`,
     ms(worst.time),
     "50 ms",
   );
