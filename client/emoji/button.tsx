@@ -1,36 +1,15 @@
 // The room's emoji button. It stays light: the picker comes as a chunk of its own at the first click.
+import { onDemand } from "../platform/onDemand";
 import "./button.css";
 
-type PickerChunk = typeof import("./picker");
-
-let loading: Promise<PickerChunk> | undefined;
-let loaded: PickerChunk | undefined;
-
-function loadPicker(): Promise<PickerChunk> {
-  loading ??= import("./picker").then(
-    (chunk) => {
-      loaded = chunk;
-      return chunk;
-    },
-    (error: unknown) => {
-      // A failed load is tried again at the next click.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+// A failed load is tried again at the next click.
+const picker = onDemand(() => import("./picker"));
 
 function onClick(event: MouseEvent): void {
   // The picker's closer on the document must never see this click.
   event.stopPropagation();
   const button = event.currentTarget as HTMLElement;
-  if (loaded) loaded.toggle(button);
-  else
-    loadPicker().then(
-      (chunk) => chunk.toggle(button),
-      () => {},
-    );
+  picker.run((chunk) => chunk.toggle(button));
 }
 
 export function EmojiButton() {
@@ -50,5 +29,5 @@ export function EmojiButton() {
 
 /** The hide notice's close; before the picker has loaded it has never opened. */
 export function closeEmojiPicker(): void {
-  loaded?.close();
+  picker.loaded()?.close();
 }

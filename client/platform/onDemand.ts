@@ -3,6 +3,8 @@
 export interface OnDemand<T> {
   /** Fetches the code once; a failed fetch is tried again at the next need. */
   load(): Promise<T>;
+  /** The code, once it has arrived. */
+  loaded(): T | undefined;
   /**
    * Runs `use` at once when the code is there, else as soon as it arrives, in the order asked;
    * `failed` runs instead when it cannot be fetched.
@@ -23,6 +25,7 @@ export function onDemand<T>(fetch: () => Promise<T>): OnDemand<T> {
     ));
   return {
     load,
+    loaded: () => code,
     run(use, failed = () => {}) {
       if (code !== undefined) use(code);
       else load().then(use, failed);

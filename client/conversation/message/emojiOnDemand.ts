@@ -1,5 +1,6 @@
 // The emoji converter is a large chunk with its sprite sheet's styles: it is fetched when the first
 // text that it would change is drawn, and only then. Until it is there such a text waits.
+import { onDemand } from "../../platform/onDemand";
 
 /** The one conversion a drawing needs. */
 export interface EmojiImages {
@@ -20,25 +21,12 @@ export function needsEmojiConverter(html: string): boolean {
   return SHORT_CODE.test(html) || EMOJI_CHARACTER.test(html);
 }
 
-let loaded: EmojiImages | undefined;
-let loading: Promise<EmojiImages> | undefined;
+const converter = onDemand(() =>
+  Promise.all([import("./emoji"), import("../../styles/emoji.css")]).then(([m]): EmojiImages => m.emoji),
+);
 
 /** The converter once it has loaded. */
-export function loadedEmojiConverter(): EmojiImages | undefined {
-  return loaded;
-}
+export const loadedEmojiConverter = converter.loaded;
 
 /** Fetches the converter and its sprite styles, once; a failed fetch is tried again at the next call. */
-export function loadEmojiConverter(): Promise<EmojiImages> {
-  loading ??= Promise.all([import("./emoji"), import("../../styles/emoji.css")]).then(
-    ([m]) => {
-      loaded = m.emoji;
-      return m.emoji;
-    },
-    (err: unknown) => {
-      loading = undefined;
-      throw err;
-    },
-  );
-  return loading;
-}
+export const loadEmojiConverter = converter.load;

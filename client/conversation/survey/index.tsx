@@ -1,19 +1,15 @@
 import { useLayoutEffect } from "preact/hooks";
 import { lazyComponent } from "../../platform/layout";
+import { onDemand } from "../../platform/onDemand";
 import { endOfConversationEffects } from "../endOfConversation";
 import { roomSlots, type SurveyProps } from "../room/slots";
 import { markSurveyDrawn, showAgentSurvey } from "./surveyView";
 
-type SurveyFlow = typeof import("./surveyFlow");
-
-let flow: SurveyFlow | undefined;
+const reactions = onDemand(() => import("./surveyFlow"));
 
 // The dialog's markup, styles and reactions are a chunk of their own, fetched when the room is first drawn.
 const { component: SurveyMarkup, prefetch } = lazyComponent<SurveyProps>(() =>
-  Promise.all([import("./Survey"), import("./surveyFlow")]).then(([markup, reactions]) => {
-    flow = reactions;
-    return markup.Survey;
-  }),
+  Promise.all([import("./Survey"), reactions.load()]).then(([markup]) => markup.Survey),
 );
 
 /** Fetches the dialog's markup ahead of the room's drawing. */
@@ -28,12 +24,7 @@ function Survey(props: SurveyProps) {
 /** The end icon's click never reaches the title bar; a click before the survey's code is there waits for it. */
 function onEndButtonClick(event: MouseEvent): void {
   event.stopPropagation();
-  if (flow) flow.onEndButtonClick(event);
-  else
-    prefetch().then(
-      () => flow?.onEndButtonClick(event),
-      (error: unknown) => console.log(error),
-    );
+  reactions.run((flow) => flow.onEndButtonClick(event));
 }
 
 /** Puts the survey into the room screen and makes the page host's agent end open it. */
