@@ -151,11 +151,14 @@ describe("conversation core against the peer", () => {
   it("renews an ended room once for two messages in flight; both end in the new room", async () => {
     const before = (await sentRecords()).length;
     const setRoom = vi.spyOn(visitor, "setRoom");
+    // Held answers keep both texts in flight when the first one's answer renews the room.
+    await control(peer, "/peer/delay", { method: "sendMessageLivechat", ms: 50 });
     const composer = new ChatMessages();
     composer.send(rid, { value: "one" });
     composer.send(rid, { value: "two" });
     const confirmed = () => ChatMessage.find((d) => (d.msg === "one" || d.msg === "two") && d.temp === false);
     await until(() => confirmed().length === 2);
+    await control(peer, "/peer/delay", { method: "sendMessageLivechat", ms: 0 });
 
     const fresh = visitor.getRoom() ?? "";
     expect(setRoom.mock.calls).toEqual([[fresh]]);
