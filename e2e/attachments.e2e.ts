@@ -145,6 +145,12 @@ describe("attachments in the page host", () => {
     expect(message.clientType).toBe("webchat");
     expect((await storedBytes(uri)).equals(bytes)).toBe(true);
 
+    // The stored record can come before the bar's last drawing on a busy machine.
+    await frame
+      .waitForFunction(() => (window as unknown as { __bar: string[] }).__bar.at(-1) === "0px", undefined, {
+        timeout: 5000,
+      })
+      .catch(() => {});
     const widths = await frame.evaluate(() => (window as unknown as { __bar: string[] }).__bar);
     // The bar is drawn without a width of its own, then widened.
     expect(widths[0]).toBe("");

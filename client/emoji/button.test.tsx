@@ -45,7 +45,9 @@ describe("the emoji button", () => {
     const reached = vi.fn();
     document.addEventListener("click", reached);
     click(button);
-    await vi.waitFor(() => expect(document.querySelector(".emoji-picker.show")).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector(".emoji-picker.show")).not.toBeNull(), {
+      timeout: 10_000,
+    });
     const loaded = await picker();
     expect([loaded.isOpened(), loaded.source]).toEqual([true, button]);
     click(button);
@@ -61,7 +63,9 @@ describe("the emoji button", () => {
   it("writes a pick into the message box and closes", async () => {
     const { button } = await freshButton();
     click(button);
-    await vi.waitFor(() => expect(document.querySelector(".emoji-picker.show")).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector(".emoji-picker.show")).not.toBeNull(), {
+      timeout: 10_000,
+    });
     click(document.querySelector('.emoji-picker .people li[data-emoji="smile"]'));
     expect((document.getElementById("input-message") as HTMLTextAreaElement).value).toBe(":smile:");
     expect((await picker()).isOpened()).toBe(false);

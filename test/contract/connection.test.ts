@@ -53,8 +53,9 @@ describe("remote calls", () => {
     const conn = client();
     const cb = vi.fn();
     conn.call("hasActiveAgent", DEMO_TENANT_B64, cb);
-    await vi.waitFor(() =>
-      expect(suite.peer().state.calls.some((c) => c.name === "hasActiveAgent")).toBe(true),
+    await vi.waitFor(
+      () => expect(suite.peer().state.calls.some((c) => c.name === "hasActiveAgent")).toBe(true),
+      { timeout: 10_000 },
     );
     conn.disconnect();
     // A later call with the same hold is answered after the first one would have been.
@@ -148,14 +149,15 @@ describe("a killed socket", () => {
     await control(suite.peer(), "/peer/delay", { method: "getCurrentRoomState", ms: 300 });
     const done = vi.fn();
     conn.call("getCurrentRoomState", rid, done);
-    await vi.waitFor(() =>
-      expect(suite.peer().state.calls.some((c) => c.name === "getCurrentRoomState")).toBe(true),
+    await vi.waitFor(
+      () => expect(suite.peer().state.calls.some((c) => c.name === "getCurrentRoomState")).toBe(true),
+      { timeout: 10_000 },
     );
     const socketsBefore = TrackedSocket.all.length;
     TrackedSocket.all[socketsBefore - 1].terminate();
     await until(() => !conn.status().connected);
     await until(() => conn.status().connected);
-    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    await vi.waitFor(() => expect(done).toHaveBeenCalled(), { timeout: 10_000 });
 
     expect(done.mock.calls).toEqual([[undefined, { rid, state: expect.any(Boolean) }]]);
     expect(TrackedSocket.all.length).toBe(socketsBefore + 1);

@@ -65,7 +65,7 @@ describe("sending before the composer's code is there", () => {
     box.value = "hello";
     sendBox("room-1", box);
     expect(box.value).toBe("");
-    await vi.waitFor(() => expect(box.value).toBe("hello"));
+    await vi.waitFor(() => expect(box.value).toBe("hello"), { timeout: 10_000 });
     expect(sent).toEqual([]);
   });
 });

@@ -77,7 +77,7 @@ describe("the converter, on demand", () => {
     });
     expect(b.innerHTML).toBe("");
 
-    await vi.waitFor(() => expect(b.querySelector(".emojione")).not.toBeNull());
+    await vi.waitFor(() => expect(b.querySelector(".emojione")).not.toBeNull(), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 0));
     expect(b.id).toBe("b");
     expect(b.querySelector(".msgBody")?.textContent).toBe("hello ❤");

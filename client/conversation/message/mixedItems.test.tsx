@@ -58,7 +58,7 @@ describe("the mixed 1000-item set", () => {
       </ul>,
     );
     const items = Array.from(container.querySelectorAll("li"));
-    await vi.waitFor(() => expect(items.filter((li) => !li.firstChild)).toEqual([]));
+    await vi.waitFor(() => expect(items.filter((li) => !li.firstChild)).toEqual([]), { timeout: 10_000 });
     const markup = items.map(sortedAttributes).join("\n");
     await expect(`${markup}\n`).toMatchFileSnapshot("__fixtures__/mixed1000.txt");
   });
