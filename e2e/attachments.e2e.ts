@@ -146,20 +146,17 @@ describe("attachments in the page host", () => {
     expect((await storedBytes(uri)).equals(bytes)).toBe(true);
 
     // The stored record can come before the bar's last drawing on a busy machine.
-    await frame
-      .waitForFunction(() => (window as unknown as { __bar: string[] }).__bar.at(-1) === "0px", undefined, {
-        timeout: 5000,
-      })
-      .catch(() => {});
+    await frame.waitForFunction(() => (window as unknown as { __bar: string[] }).__bar.includes("0px"));
     const widths = await frame.evaluate(() => (window as unknown as { __bar: string[] }).__bar);
-    // The bar is drawn without a width of its own, then widened.
+    // The bar is drawn without a width of its own, widened, then shrunk to nothing at the end. An item
+    // redrawn after that (the server's copy) draws a fresh bar, which has no width either.
     expect(widths[0]).toBe("");
-    const px = widths.slice(1).map((w) => Number.parseInt(w, 10));
-    expect(px.at(-1)).toBe(0);
-    const growing = px.slice(0, -1);
+    const end = widths.indexOf("0px");
+    const growing = widths.slice(1, end).map((w) => Number.parseInt(w, 10));
     expect(growing.length).toBeGreaterThan(1);
     expect(growing).toEqual([...growing].sort((a, b) => a - b));
     expect(Math.max(...growing)).toBeGreaterThan(0);
+    expect(widths.slice(end + 1).filter((w) => w !== "" && w !== "0px")).toEqual([]);
 
     const calls = (await peerCalls(s.peer)).map((c) => c.name);
     expect(calls.filter((n) => n === "updateS3Metadata")).toHaveLength(1);
