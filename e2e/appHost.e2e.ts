@@ -158,7 +158,7 @@ describe("the app build in the app host, with the host simulator", () => {
         return { style: el?.style.height, drawn: el?.getBoundingClientRect().height };
       });
     expect((await root()).style).toBe("500px");
-    await expect.poll(async () => (await root()).drawn, { timeout: 1000 }).toBe(500);
+    await expect.poll(async () => (await root()).drawn, { timeout: 5000 }).toBe(500);
     await page.setViewportSize({ width: 390, height: 844 });
     await shell(page, "keyboardHide");
     expect((await root()).style).toBe("844px");

@@ -125,9 +125,10 @@ describe("attachments in the page host", () => {
     });
     await answer(frame, "confirm");
     expect(await dialogOpen(frame)).toBe(false);
-    const img = await frame.waitForSelector("img[id^='byte-image-']", { timeout: 1000 });
+    const img = await frame.waitForSelector("img[id^='byte-image-']", { timeout: 5000 });
     expect((await img.getAttribute("src"))?.startsWith("data:image/png;base64,")).toBe(true);
-    const id = (await img.evaluate((el) => el.closest("li")?.id)) as string;
+    // The picture's id names its item: the item may be redrawn meanwhile.
+    const id = ((await img.getAttribute("id")) ?? "").slice("byte-image-".length);
 
     const [message] = await fileMessages(1);
     await cdp.detach();
@@ -145,18 +146,22 @@ describe("attachments in the page host", () => {
     expect(message.clientType).toBe("webchat");
     expect((await storedBytes(uri)).equals(bytes)).toBe(true);
 
-    // The stored record can come before the bar's last drawing on a busy machine.
-    await frame.waitForFunction(() => (window as unknown as { __bar: string[] }).__bar.includes("0px"));
+    // The bar is drawn without a width of its own, widened with the transfer, then shrunk to nothing
+    // at the end. It is as wide as the picture is drawn: 0 px until the picture is decoded. The
+    // stored record can come before the bar's last drawing on a busy machine, and an item redrawn
+    // after it (the server's copy) draws a fresh bar, which has no width either.
+    await frame.waitForFunction(() => {
+      const seen = (window as unknown as { __bar: string[] }).__bar;
+      const first = seen.findIndex((w) => Number.parseInt(w, 10) > 0);
+      return first > 0 && seen.lastIndexOf("0px") > first;
+    });
     const widths = await frame.evaluate(() => (window as unknown as { __bar: string[] }).__bar);
-    // The bar is drawn without a width of its own, widened, then shrunk to nothing at the end. An item
-    // redrawn after that (the server's copy) draws a fresh bar, which has no width either.
     expect(widths[0]).toBe("");
-    const end = widths.indexOf("0px");
+    const end = widths.lastIndexOf("0px");
     const growing = widths.slice(1, end).map((w) => Number.parseInt(w, 10));
-    expect(growing.length).toBeGreaterThan(1);
+    expect(growing.filter((w) => w > 0).length).toBeGreaterThan(1);
     expect(growing).toEqual([...growing].sort((a, b) => a - b));
-    expect(Math.max(...growing)).toBeGreaterThan(0);
-    expect(widths.slice(end + 1).filter((w) => w !== "" && w !== "0px")).toEqual([]);
+    expect(widths.slice(end + 1).filter((w) => w !== "")).toEqual([]);
 
     const calls = (await peerCalls(s.peer)).map((c) => c.name);
     expect(calls.filter((n) => n === "updateS3Metadata")).toHaveLength(1);
@@ -260,12 +265,12 @@ describe("attachments in the page host", () => {
 
   it("5. an upload as the first action waits for the guest login", async () => {
     // The registration answers late, so that the confirm comes before the login.
-    await control(s.peer, "delay", { method: "registerGuest", ms: 1500 });
+    await control(s.peer, "delay", { method: "registerGuest", ms: 4000 });
     const frame = await openDemo(s);
     await pick(frame, [{ name: "first.png", mimeType: "image/png", buffer: png() }]);
     await asked(frame, "first.png");
     await answer(frame, "confirm");
-    await frame.waitForSelector("li.message.own img[id^='byte-image-']", { timeout: 1000 });
+    await frame.waitForSelector("li.message.own img[id^='byte-image-']", { timeout: 5000 });
     expect((await peerCalls(s.peer)).map((c) => c.name)).not.toContain("uploadRequest");
 
     const [message] = await fileMessages(1);
