@@ -65,6 +65,13 @@ describe("the emoji picker in the page host", () => {
     expect(await frame.$eval(".emoji-picker-icon", (i) => getComputedStyle(i, "::before").maskImage)).toBe(
       tabs[1],
     );
+    // The sprites are drawn from the sheet before any message has needed it.
+    expect(
+      await frame.$eval(
+        ".emoji-picker .emoji-list.visible .emojione",
+        (e) => getComputedStyle(e).backgroundImage,
+      ),
+    ).toMatch(/^url\(/);
     // The search box has the focus once the panel is open.
     await frame.waitForFunction(() => document.activeElement?.matches("form.emoji-filter input.search"));
     await s.page.keyboard.type(" Cat ");

@@ -1,4 +1,6 @@
 import emojione from "emojione";
+// The sprite sheet goes with the converter, for every screen that draws its markup.
+import "../../styles/emoji.css";
 import { Tandelo } from "../../shell/tandelo";
 
 // The converter's defaults point at a public CDN; with PNG sprites no image path is used, but every

@@ -21,9 +21,7 @@ export function needsEmojiConverter(html: string): boolean {
   return SHORT_CODE.test(html) || EMOJI_CHARACTER.test(html);
 }
 
-const converter = onDemand(() =>
-  Promise.all([import("./emoji"), import("../../styles/emoji.css")]).then(([m]): EmojiImages => m.emoji),
-);
+const converter = onDemand(() => import("./emoji").then((m): EmojiImages => m.emoji));
 
 /** The converter once it has loaded. */
 export const loadedEmojiConverter = converter.loaded;
