@@ -51,5 +51,6 @@ if (__HOST__ === "app") phoneShell.onDeviceReady(() => installPhoneShellHooks())
 whenPageReady(() => {
   start();
   // The later screens' chunks are fetched while the first screen is idle, so they draw at once.
-  whenIdle(() => void prefetchScreens());
+  // A screen whose code could not be fetched now is fetched again when it is drawn.
+  whenIdle(() => void prefetchScreens().catch(() => {}));
 });

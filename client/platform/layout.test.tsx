@@ -131,10 +131,24 @@ describe("lazyComponent", () => {
     });
     expect(document.querySelector(".main")?.innerHTML).toBe("");
     await act(async () => resolve(Ticket));
-    expect(document.querySelector(".main")?.innerHTML).toBe("<p>ticket</p>");
+    await vi.waitFor(() => expect(document.querySelector(".main")?.innerHTML).toBe("<p>ticket</p>"));
     act(() => renderLayout("main", { center: "room" }));
     act(() => renderLayout("main", { center: "ticket" }));
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed fetch is tried again at the screen's next drawing", async () => {
+    const load = vi.fn<() => Promise<ComponentType>>().mockRejectedValueOnce(new Error("offline"));
+    load.mockResolvedValue(Ticket);
+    const { component: screen, prefetch } = lazyComponent(load);
+    await expect(prefetch()).rejects.toThrow("offline");
+    registerScreen("ticket", screen);
+    await act(async () => {
+      mountLayout(Main);
+      renderLayout("main", { center: "ticket" });
+    });
+    await vi.waitFor(() => expect(document.querySelector(".main")?.innerHTML).toBe("<p>ticket</p>"));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it("a prefetched screen draws at its first drawing", async () => {

@@ -1,6 +1,7 @@
 import { type Signal, signal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import { render } from "preact";
+import { onDemand } from "./onDemand";
 
 export type LayoutComponent = ComponentType<{ center: ComponentType | null }>;
 
@@ -17,23 +18,20 @@ export function registerScreen(name: string, component: ComponentType): void {
 
 /**
  * A component whose code is fetched at its first drawing, or before through `prefetch`. It draws
- * nothing until the code is there.
+ * nothing until the code is there; a failed fetch is tried again at its next drawing.
  */
 export function lazyComponent<P extends object = object>(
   load: () => Promise<ComponentType<P>>,
 ): { component: ComponentType<P>; prefetch: () => Promise<void> } {
+  const code = onDemand(load);
   const loaded = signal<ComponentType<P> | null>(null);
-  let loading: Promise<void> | undefined;
-  const prefetch = (): Promise<void> => {
-    loading ??= load().then((component) => {
-      loaded.value = component;
-    });
-    return loading;
+  const prefetch = async (): Promise<void> => {
+    loaded.value = await code.load();
   };
   const component = (props: P) => {
     const Component = loaded.value;
     if (Component) return <Component {...props} />;
-    void prefetch();
+    prefetch().catch(() => {});
     return null;
   };
   return { component, prefetch };
