@@ -5,7 +5,7 @@ import { type RouteContext, router } from "./platform/router";
 import { visitor } from "./shell/identity/visitor";
 import { Loading } from "./shell/loading/Loading";
 import { isUndoingBack } from "./shell/startup/backGuard";
-import { appPackagePath } from "./shell/Tools";
+import { Tools } from "./shell/Tools";
 
 /** False on an Android web view older than 4.4 (API level 18 or lower). */
 export function checkAppAvaliable(): boolean {
@@ -23,7 +23,7 @@ const makeToken = (): void => visitor.register();
 
 /** The app package's page may be opened by its file name; its routes lie below its folder. */
 function servePackageFolder(): void {
-  const folder = appPackagePath();
+  const folder = new Tools().getPath();
   router.setBasePath(folder);
   if (window.location.pathname === `${folder}index.html`) {
     window.history.replaceState(

@@ -23,6 +23,9 @@ export function appPackagePath(): string {
   }
 }
 
+/** The app package's folder, taken once at start: the routes below it change the page's address. */
+let packageFolder: string | undefined;
+
 /** Address operations; stateless, every use makes a new instance. */
 export class Tools {
   /** The whole address, then: scheme, host with port, host name, port, path, query, fragment. */
@@ -33,7 +36,7 @@ export class Tools {
   /** The path of the client's root, beginning and ending with "/". */
   getPath(): string {
     // The app's own pictures are files of the app package, beside its page; its ROOT_URL is the server.
-    if (__HOST__ === "app") return appPackagePath();
+    if (__HOST__ === "app") return (packageFolder ??= appPackagePath());
     const path = this.parseUrl(runtimeConfig.ROOT_URL)?.[5] ?? "/";
     return path.endsWith("/") ? path : `${path}/`;
   }
