@@ -105,24 +105,27 @@ const text = (value: unknown): string | undefined => (typeof value === "string" 
 
 /**
  * Line feeds outside the tags become line breaks; a line feed inside an attribute value stays. One
- * pass: each tag is looked at once, and only when a line feed lies beyond its start.
+ * pass: each tag is looked at once, and the line feeds inside it are passed over together.
  */
 function lineBreaks(html: string): string {
   let out = "";
   let copied = 0;
   let tag = html.indexOf("<");
-  for (let at = html.indexOf("\n"); at >= 0; at = html.indexOf("\n", at + 1)) {
-    let inside = false;
-    while (tag >= 0 && tag < at) {
+  let at = html.indexOf("\n");
+  while (at >= 0) {
+    if (tag >= 0 && tag < at) {
       const end = html.indexOf(">", tag);
-      if (end < 0) tag = -1;
-      else if (end > at) inside = true;
-      if (end < 0 || end > at) break;
-      tag = html.indexOf("<", end);
+      if (end < 0) {
+        tag = -1;
+      } else {
+        if (end > at) at = html.indexOf("\n", end);
+        tag = html.indexOf("<", end);
+      }
+      continue;
     }
-    if (inside) continue;
     out += `${html.slice(copied, at)}<br/>`;
     copied = at + 1;
+    at = html.indexOf("\n", copied);
   }
   return copied === 0 ? html : out + html.slice(copied);
 }
