@@ -36,7 +36,10 @@ export class Tools {
   /** The path of the client's root, beginning and ending with "/". */
   getPath(): string {
     // The app's own pictures are files of the app package, beside its page; its ROOT_URL is the server.
-    if (__HOST__ === "app") return (packageFolder ??= appPackagePath());
+    if (__HOST__ === "app") {
+      packageFolder ??= appPackagePath();
+      return packageFolder;
+    }
     const path = this.parseUrl(runtimeConfig.ROOT_URL)?.[5] ?? "/";
     return path.endsWith("/") ? path : `${path}/`;
   }
