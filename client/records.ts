@@ -13,6 +13,9 @@ export interface S3Url {
   duration?: number;
 }
 
+/** The `uri` of an upload placeholder that is not a picture: the client's own, and inert. */
+export const PLACEHOLDER_URL = "about:black";
+
 export interface MessageAuthor {
   _id: string | null;
   username?: string;

@@ -1,5 +1,5 @@
 // What a finished upload becomes: the stored file's address and record, and the file message.
-import type { ChatMessageDoc, S3Url } from "../records";
+import { type ChatMessageDoc, PLACEHOLDER_URL, type S3Url } from "../records";
 import { majorType } from "./fileCheck";
 
 export interface PageAddress {
@@ -71,6 +71,6 @@ export function fileMessage(p: FileMessageParts): ChatMessageDoc {
 export function placeholder(id: string, rid: string, type: string, dataUrl: string): ChatMessageDoc {
   const doc: ChatMessageDoc = { _id: id, rid, msg: "" };
   if (majorType(type) === "image") doc.imageBytes = dataUrl;
-  else doc.s3url = { contentType: type, uri: "about:black" };
+  else doc.s3url = { contentType: type, uri: PLACEHOLDER_URL };
   return doc;
 }

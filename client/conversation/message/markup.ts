@@ -3,7 +3,7 @@
 import { formatDate, toDate } from "../../platform/dateText";
 import { t } from "../../platform/i18n";
 import { uiState } from "../../platform/uiState";
-import type { ChatMessageDoc, S3Url } from "../../records";
+import { type ChatMessageDoc, PLACEHOLDER_URL, type S3Url } from "../../records";
 import { renderAvatar } from "./avatar/avatar";
 import type { AvatarContext } from "./avatar/avatarUrl";
 import type { EmojiImages } from "./emojiOnDemand";
@@ -53,8 +53,6 @@ export interface MessageMarkup {
 const SYSTEM_KINDS = new Set(["s", "p", "f", "r", "au", "ru", "ul", "wm", "uj"]);
 const BLANK = "&nbsp;";
 const PREVIEW = "预览";
-/** The address of an upload placeholder that is not a picture: the client's own, and inert. */
-const PLACEHOLDER_URL = "about:black";
 
 type Args = Record<string, string>;
 const SYSTEM_LINES: Record<string, (m: ChatMessageDoc) => [string, Args, string?]> = {
