@@ -1,7 +1,9 @@
 // The app host's file pick: the click asks the host for a file; the host answers with a
 // "selectedFile" event carrying the file's bytes in Base64, which become a blob for the queue.
+
+import type { UploadFiles } from "../conversation/room/uploadSeam";
 import type { UploadFile } from "../platform/upload";
-import type { FileToUpload, SelectedFileEvent } from "../records";
+import type { SelectedFileEvent } from "../records";
 import type { OuterAgent } from "../shell/host/outerAgent";
 
 /** The older web views' way of making a blob. */
@@ -20,7 +22,6 @@ export interface PickEnv extends BlobMakers {
   alert(text: string): void;
 }
 
-type Upload = (files: FileToUpload[]) => void;
 type HostAgent = Pick<OuterAgent, "sendMessage" | "addEventListener">;
 
 /** Each decoded character is one byte. */
@@ -53,7 +54,7 @@ function failureText(err: unknown): string {
 }
 
 /** Uploads every file the host hands over; a file that cannot be made is reported in an alert. */
-export function selectedFileHandler(upload: Upload, env: PickEnv): (record: SelectedFileEvent) => void {
+export function selectedFileHandler(upload: UploadFiles, env: PickEnv): (record: SelectedFileEvent) => void {
   return (record) => {
     try {
       const file: UploadFile = makeBlob(decodeBase64(record.bytes, env.atob), record.type, env);
@@ -66,7 +67,7 @@ export function selectedFileHandler(upload: Upload, env: PickEnv): (record: Sele
 }
 
 /** The click on the pick box. The answer's handler is registered at the first click only. */
-export function createHostFilePick(agent: HostAgent, upload: Upload, env: PickEnv): () => void {
+export function createHostFilePick(agent: HostAgent, upload: UploadFiles, env: PickEnv): () => void {
   let registered = false;
   return () => {
     agent.sendMessage?.("Cordova Select File", {});

@@ -1,7 +1,8 @@
 // Pictures pasted into the chat screen go to the upload queue as files named "剪贴板". Browsers
 // whose paste event offers the clipboard's items give them directly; Firefox and Internet
 // Explorer 11 paste into a hidden editable box, the catcher, and the result is taken out again.
-import type { FileToUpload } from "../records";
+import type { UploadFiles } from "../conversation/room/uploadSeam";
+import { decodeBase64 } from "./hostFilePick";
 import { holdsPicture, PASTED_NAME, type PasteData, uploadItemPictures } from "./pastedPictures";
 
 const KEY_V = 86;
@@ -16,8 +17,6 @@ export interface BrowserFacts {
   userAgent: string;
   platform: string;
 }
-
-type Upload = (files: FileToUpload[]) => void;
 
 function isFirefox(facts: BrowserFacts): boolean {
   return facts.userAgent.toLowerCase().includes("firefox");
@@ -48,11 +47,8 @@ export function normalizePasteEvent(
 export function dataURItoBlob(dataURI: string): Blob {
   const comma = dataURI.indexOf(",");
   const head = dataURI.slice(0, comma);
-  const binary = atob(dataURI.slice(comma + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   const type = head.slice(head.indexOf(":") + 1, head.indexOf(";"));
-  return new Blob([bytes], { type });
+  return new Blob([decodeBase64(dataURI.slice(comma + 1), atob)], { type });
 }
 
 function visibleText(el: HTMLElement): string {
@@ -70,7 +66,7 @@ function appendCatcherText(box: HTMLTextAreaElement | null, catcher: HTMLElement
 }
 
 /** What the browser pasted into the catcher: a picture to upload, an address or text for the box. */
-function takeFromCatcher(box: HTMLTextAreaElement | null, catcher: HTMLElement, upload: Upload): void {
+function takeFromCatcher(box: HTMLTextAreaElement | null, catcher: HTMLElement, upload: UploadFiles): void {
   const elements = catcher.querySelectorAll("*");
   const last = elements[elements.length - 1];
   const src = last?.getAttribute("src");
@@ -104,7 +100,7 @@ function makeCatcher(doc: Document): HTMLElement {
 /** Sets the paste handling up for one drawing of the chat screen; returns its taking down. */
 export function setUpPaste(
   root: HTMLElement,
-  upload: Upload,
+  upload: UploadFiles,
   facts: BrowserFacts,
   doc: Document = document,
 ): () => void {

@@ -1,5 +1,6 @@
 // Pictures taken from a paste event's clipboard items: the one way of the browsers that offer them,
 // and the whole paste handling until the rest of its code has arrived.
+import type { UploadFiles } from "../conversation/room/uploadSeam";
 import type { FileToUpload } from "../records";
 
 export const PASTED_NAME = "剪贴板";
@@ -27,7 +28,7 @@ export function holdsPicture(data: PasteData | null | undefined): boolean {
 export function uploadItemPictures(
   event: Pick<Event, "preventDefault">,
   items: ArrayLike<PasteItem>,
-  upload: (files: FileToUpload[]) => void,
+  upload: UploadFiles,
 ): void {
   const entries: FileToUpload[] = [];
   for (const item of Array.from(items)) {
