@@ -11,13 +11,15 @@ import { visitor } from "../shell/identity/visitor";
 import { createHostFilePick, pageEnv } from "./hostFilePick";
 import { holdsPicture, uploadItemPictures } from "./pastedPictures";
 
+const queueCode = onDemand(() => import("./uploadQueue"));
+
 /** `uploadFiles`: the room is taken, and made when there is none, before any file is looked at. */
 function uploadFiles(files: FileToUpload[]): void {
   const rid = untracked(() => visitor.getRoom(true)) ?? "";
   const list = [...files];
-  import("./uploadQueue").then(
+  queueCode.run(
     (queue) => queue.runQueue(list, rid),
-    (error: unknown) => console.log(error),
+    (error) => console.log(error),
   );
 }
 
