@@ -1,16 +1,13 @@
 // A confirmed file: its placeholder, the upload (after the guest login when needed), the file
 // message and the report of the stored object.
 import { isAppHost, runtimeConfig } from "../config";
-import { ChatMessage } from "../conversation/collections";
-import { ChatMessages } from "../conversation/composer/ChatMessages";
-import { taskManager } from "../conversation/taskManager";
+import { ChatMessages, markSendFailed } from "../conversation/composer/ChatMessages";
 import { phoneShell } from "../platform/phoneShell";
 import { randomId } from "../platform/random";
 import { storage } from "../platform/storage";
 import { untracked } from "../platform/uiState";
 import { DirectUpload, type UploadFile, type UploadInstructions } from "../platform/upload";
 import type { FileToUpload, S3Url } from "../records";
-import { showError } from "../shell/errorBar";
 import { loginer } from "../shell/identity/loginer";
 import { visitor } from "../shell/identity/visitor";
 import { accounts, connection } from "../shell/server";
@@ -78,12 +75,6 @@ function sendUpload(upload: Upload, file: unknown, done: Done): void {
   else loginer.send({}, request);
 }
 
-/** A lost upload is shown as a failed send would be; nothing is sent or reported. */
-function markFailed(id: string): void {
-  taskManager.addTask(() => ChatMessage.update(id, { error: true }));
-  showError("发送消息失败！");
-}
-
 function pageAddress() {
   return {
     connectionUrl: runtimeConfig.SERVER_CONNECTION_URL,
@@ -101,7 +92,8 @@ export function sendConfirmed({ entry, dataUrl, rid, preview }: ConfirmedFile): 
   watchProgress(upload, id);
   sendUpload(upload, file, (error, key) => {
     if (error || !key) {
-      markFailed(id);
+      // A lost upload is shown as a failed send would be; nothing is sent or reported.
+      markSendFailed(id);
       return;
     }
     const s3url = completeS3url(file, name, storedFileAddress(key, pageAddress()), preview.audio?.duration);

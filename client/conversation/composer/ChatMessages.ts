@@ -49,6 +49,12 @@ function storeUnsent(doc: ChatMessageDoc): void {
   });
 }
 
+/** A record that did not reach the server is marked failed where the visitor sees it. */
+export function markSendFailed(id: string): void {
+  taskManager.addTask(() => ChatMessage.update(id, { error: true }));
+  showError("发送消息失败！");
+}
+
 type Continuation = () => void;
 
 /** The composer: turns the message box's text into a message and sends it. */
@@ -146,8 +152,7 @@ export class ChatMessages {
     const id = record._id;
     connection.call("sendMessageLivechat", { ...record }, (error: unknown, result?: unknown) => {
       if (error) {
-        taskManager.addTask(() => ChatMessage.update(id, { error: true }));
-        showError("发送消息失败！");
+        markSendFailed(id);
         unsent?.();
         return;
       }
