@@ -15,7 +15,8 @@ export function joinUrl(root: string, path: string): string {
   return `${root.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A plain object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 

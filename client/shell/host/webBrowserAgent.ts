@@ -1,5 +1,5 @@
 // Page-host form of outerAgent: talks to the embedding page through cross-window messages.
-import { tenantSettings } from "../../config";
+import { isRecord, tenantSettings } from "../../config";
 import type { ChatMessageDoc, UserInfo } from "../../records";
 import { connection } from "../server";
 import type { AwsUrlAnswer, ImagePreviewRequest, OuterAgent } from "./agentInterface";
@@ -40,10 +40,6 @@ export function embeddingOrigin(
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The argument list an incoming envelope's `args` stands for. */

@@ -1,6 +1,6 @@
 // Handlers of the app host's events: the first screen from the app info, the access relay, the
 // window toggle, the nickname, the product card, the Android level and the development signing.
-import { publicSettings, setPublicSetting, setTenantSettings, tenantSettings } from "../../config";
+import { isRecord, publicSettings, setPublicSetting, setTenantSettings, tenantSettings } from "../../config";
 import { phoneShell } from "../../platform/phoneShell";
 import { router } from "../../platform/router";
 import { uiState } from "../../platform/uiState";
@@ -23,10 +23,6 @@ import { toBase64 } from "../Tools";
 interface AppSettingAnswer {
   settings?: TenantLivechatSettings;
   hasOperator?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const tenantQuery = (tenantId: unknown) => ({ tenant_id: toBase64(String(tenantId ?? "")) });
