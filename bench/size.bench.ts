@@ -1,5 +1,5 @@
-// The first load's sizes, gzip, beside their budgets (30 KiB of script, 6 KiB of styles); the files are
-// those of the checks in .size-limit.js, whose limits `npm test` holds against growth. Needs dist/ (node scripts/build.mjs). Run: npx tsx bench/size.bench.ts
+// The first load's sizes, gzip, beside their budgets: the files and limits of the checks in
+// .size-limit.js, which `npm test` holds against growth. Needs dist/ (node scripts/build.mjs). Run: npx tsx bench/size.bench.ts
 import { existsSync, readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { report } from "./budget";
@@ -19,6 +19,6 @@ if (!existsSync("dist/page/index.html") || !existsSync("dist/app/index.html")) {
 }
 for (const check of checks) {
   const bytes = check.path.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
-  const budget = check.name.includes("script") ? 30 : 6;
-  report(`${check.name}, gzip (npm test holds ${check.limit})`, bytes / 1024, budget, "KiB");
+  // The limits are written "30 KiB".
+  report(`${check.name}, gzip`, bytes / 1024, Number.parseFloat(check.limit), "KiB");
 }

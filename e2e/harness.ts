@@ -149,7 +149,6 @@ export async function receivedEnvelopes(page: Page): Promise<Envelope[]> {
   return texts.map((t) => JSON.parse(t) as Envelope);
 }
 
-/** Types a text into the message box, presses Enter and waits for the server's copy of it. */
 /** The demo tenant's greeting, the first message of every chat. */
 export const GREETING = "您好，欢迎光临！请问有什么可以帮您？";
 
@@ -179,6 +178,7 @@ export async function agentSays(peer: Peer, rid: string, body: Record<string, un
   return message._id;
 }
 
+/** Types a text into the message box, presses Enter and waits for the server's copy of it. */
 export async function sendText(frame: Frame | Page, text: string): Promise<string> {
   await frame.fill("#input-message", text);
   await frame.press("#input-message", "Enter");
