@@ -2,30 +2,17 @@
 // placeholder drawn, and the time and peak heap of a 10 MiB picture from pick to sent. Needs
 // dist/page (node scripts/build.mjs). Run: npx tsx bench/attachments.bench.ts
 
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
-import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
+import type { Browser, Page } from "playwright-core";
 import { bluePng } from "../e2e/pictures";
-import { startPeer } from "../peer/server";
-import { max, median, ms, usedHeap, within } from "./browserKit";
+import type { Peer } from "../peer/server";
+import { max, median, ms, requireBuiltPage, roomUrl, runBrowserBench, usedHeap, within } from "./browserKit";
 
 const CONFIRM_RUNS = 15;
 const BIG_RUNS = 3;
 const TEN_MIB = 10 * 1024 * 1024;
 const WAIT_MS = 60_000;
 
-const pageIndex = fileURLToPath(new URL("../dist/page/index.html", import.meta.url));
-if (!existsSync(pageIndex)) {
-  console.log("attachments bench: dist/page is missing; build it first with `node scripts/build.mjs`");
-  process.exit(0);
-}
-try {
-  chromiumPath();
-} catch (err) {
-  console.log(`attachments bench: skipped, ${(err as Error).message}`);
-  process.exit(0);
-}
+requireBuiltPage("attachments");
 
 /** A 320 x 200 picture, padded after its end to `size` bytes when asked. */
 function png(size?: number): Buffer {
@@ -94,15 +81,12 @@ async function waitFor(page: Page, what: keyof Stamps, count: number): Promise<v
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-const peer = await startPeer({ port: 0 });
-const browser = await launchBrowser();
-try {
-  const roomUrl = `${peer.url}/livechat?${new URLSearchParams({ tenant_id: base64("demo") })}`;
+async function measure(peer: Peer, browser: Browser): Promise<void> {
   const open = async () => {
     const context = await browser.newContext();
     await context.addInitScript({ content: `var __name = (f) => f;\n(${installProbe.toString()})();` });
     const page = await context.newPage();
-    await page.goto(roomUrl);
+    await page.goto(roomUrl(peer));
     await page.waitForSelector(".msg-list li.message");
     return { context, page };
   };
@@ -167,7 +151,6 @@ try {
   console.log(
     `10 MiB picture, page heap: before ${mb(median(bases))}, peak median ${mb(median(peaks))}, max ${mb(max(peaks))}; kept after sending (collected) ${mb(median(kept))}`,
   );
-} finally {
-  await browser.close();
-  await peer.close();
 }
+
+await runBrowserBench("attachments", 300_000, measure);

@@ -2,29 +2,16 @@
 // button to the panel shown (its chunk loaded, all ten lists built, laid out), a later opening, and
 // one search key-up (the ten lists redrawn with the results). Needs dist/page (node scripts/build.mjs).
 // Run: npx tsx bench/emoji.bench.ts
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { base64, chromiumPath } from "../e2e/harness";
 import type { Peer } from "../peer/server";
-import { max, median, ms, runBrowserBench, within } from "./browserKit";
+import { max, median, ms, requireBuiltPage, roomUrl, runBrowserBench, within } from "./browserKit";
 
 const FIRST_OPENINGS = 7;
 const KEYUPS = 15;
 const TERMS = ["cat", "a", "flag_"];
 const WAIT_MS = 20_000;
 
-const pageIndex = fileURLToPath(new URL("../dist/page/index.html", import.meta.url));
-if (!existsSync(pageIndex)) {
-  console.log("emoji bench: dist/page is missing; build it first with `node scripts/build.mjs`");
-  process.exit(0);
-}
-try {
-  chromiumPath();
-} catch (err) {
-  console.log(`emoji bench: skipped, ${(err as Error).message}`);
-  process.exit(0);
-}
+requireBuiltPage("emoji");
 
 // In the page before its scripts: the click on the button is stamped in the capture phase, before
 // the button's own handler; the panel counts as shown once it has the class `show` and is laid out.
@@ -95,7 +82,6 @@ function keyUp(page: Page, term: string): Promise<{ took: number; results: numbe
 }
 
 async function run(peer: Peer, browser: Browser): Promise<void> {
-  const roomUrl = `${peer.url}/livechat?${new URLSearchParams({ tenant_id: base64("demo") })}`;
   const first: number[] = [];
   const later: number[] = [];
   const fetched: number[] = [];
@@ -106,7 +92,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     try {
       await context.addInitScript({ content: PROBE });
       const page = await context.newPage();
-      await page.goto(roomUrl);
+      await page.goto(roomUrl(peer));
       await page.waitForSelector(".emoji-picker-icon");
       const took = await openPicker(page);
       if (i === 0) continue;
