@@ -2,13 +2,14 @@
 import type { ChatMessageDoc, UserInfo } from "../../records";
 import type { OuterAgent } from "./agentInterface";
 import { oneSlot } from "./oneSlot";
-import { getTandeloAppInfoAgent, type TandeloAppInfoAgent } from "./tandeloAppInfoAgent";
+import { getTandeloAppInfoAgent } from "./tandeloAppInfoAgent";
 
 type HostHandler = (payload: never) => void;
 
-export function createMobileAgent(
-  plugin: () => TandeloAppInfoAgent | undefined = () => getTandeloAppInfoAgent(),
-): OuterAgent {
+// Each operation asks for the plug-in agent when it runs, so it is made at the first use of any.
+const plugin = getTandeloAppInfoAgent;
+
+export function createMobileAgent(): OuterAgent {
   const systemMessage = oneSlot<ChatMessageDoc>();
   const userInfo = oneSlot<UserInfo>();
   const on = (type: string) => (handler: HostHandler) => plugin()?.addEventListener(type, handler);

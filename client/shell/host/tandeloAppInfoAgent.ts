@@ -40,11 +40,9 @@ let reportedMissing = false;
  * The one plug-in agent of the page life, made at its first use. Without the plug-in object there
  * is none: one console error says so, and every host operation does nothing.
  */
-export function getTandeloAppInfoAgent(
-  source: () => TandeloAppInfo | undefined = () => globalThis.window?.tandeloAppInfo,
-): TandeloAppInfoAgent | undefined {
+export function getTandeloAppInfoAgent(): TandeloAppInfoAgent | undefined {
   if (agent) return agent;
-  const plugin = source();
+  const plugin = globalThis.window?.tandeloAppInfo;
   if (!plugin) {
     if (!reportedMissing)
       console.error("The host app offers no tandeloAppInfo plug-in: the chat cannot start.");
