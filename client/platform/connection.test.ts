@@ -196,6 +196,94 @@ describe("limits and server errors", () => {
     expect(conn.status().connected).toBe(true);
   });
 
+  const cyclic = () => {
+    const card: Record<string, unknown> = { title: "鞋" };
+    card.self = card;
+    return card;
+  };
+  const deep = () => {
+    let value: unknown = "x";
+    for (let i = 0; i < 10_000; i++) value = { desc: value };
+    return value;
+  };
+  const unencodable: [string, () => unknown][] = [
+    ["an object that refers to itself", cyclic],
+    ["a value nested 10000 deep", deep],
+    ["a BigInt", () => 1n],
+  ];
+
+  it.each(unencodable)(
+    "refuses a call with %s through its callback; the next call goes out",
+    async (_, value) => {
+      const { conn, socket } = connect();
+      const done = vi.fn();
+      const before = vi.fn();
+      conn.call("before", before);
+      expect(() => conn.call("sendMessageLivechat", { data: { title: value() } }, done)).not.toThrow();
+      expect(() => conn.apply("sendMessageLivechat", [value()], { wait: true })).not.toThrow();
+      conn.call("after", 1);
+      expect(done).not.toHaveBeenCalled();
+      await Promise.resolve();
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(done.mock.calls[0][0]).toBeInstanceOf(DdpError);
+      expect(done.mock.calls[0][0]).toMatchObject({ error: "cannot-encode" });
+      expect(socket.of("method").map((m) => m.method)).toEqual(["before", "after"]);
+      socket.receive({ msg: "result", id: socket.of("method")[0].id, result: 1 });
+      expect(before).toHaveBeenCalledWith(undefined, 1);
+      // Nothing of the refused call waits for a reconnection either.
+      socket.drop();
+      vi.advanceTimersByTime(500);
+      const next = FakeSocket.latest();
+      next.accept();
+      expect(next.of("method").map((m) => m.method)).toEqual(["after"]);
+    },
+  );
+
+  it.each(unencodable)(
+    "refuses a subscription with %s through onStop; the others are renewed",
+    async (_, value) => {
+      const { conn, socket } = connect();
+      const onStop = vi.fn();
+      const onReady = vi.fn();
+      const kept = conn.subscribe("rooms");
+      let refused: ReturnType<Connection["subscribe"]> | undefined;
+      expect(() => {
+        refused = conn.subscribe("stream-room-messages", value(), { onReady, onStop });
+      }).not.toThrow();
+      const later = conn.subscribe("settings", ["x"]);
+      await Promise.resolve();
+      expect(onStop).toHaveBeenCalledTimes(1);
+      expect(onStop.mock.calls[0][0]).toMatchObject({ error: "cannot-encode" });
+      expect(refused?.ready()).toBe(false);
+      refused?.stop();
+      expect(onStop).toHaveBeenCalledTimes(1);
+      expect(socket.of("sub").map((m) => m.id)).toEqual([kept.id, later.id]);
+      conn.call("next");
+      expect(socket.of("method").map((m) => m.method)).toEqual(["next"]);
+      socket.drop();
+      vi.advanceTimersByTime(500);
+      const again = FakeSocket.latest();
+      again.accept();
+      expect(again.of("sub").map((m) => m.id)).toEqual([kept.id, later.id]);
+      expect(onReady).not.toHaveBeenCalled();
+    },
+  );
+
+  it("refuses a subscription larger than the server accepts through onStop, at every renewal too", async () => {
+    const conn = new Connection("http://server.test", { WebSocket: FakeSocket, maxFrameBytes: 200 });
+    const socket = FakeSocket.latest();
+    socket.accept();
+    const onStop = vi.fn();
+    conn.subscribe("settings", ["x".repeat(200)], { onStop });
+    await Promise.resolve();
+    expect(onStop.mock.calls[0][0]).toMatchObject({ error: "too-large" });
+    socket.drop();
+    vi.advanceTimersByTime(500);
+    const next = FakeSocket.latest();
+    next.accept();
+    expect([socket.of("sub"), next.of("sub")]).toEqual([[], []]);
+  });
+
   it("writes each server error message to the console once", () => {
     const { socket } = connect();
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});

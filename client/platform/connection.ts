@@ -1,18 +1,28 @@
-import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
+import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import { type Collection, CollectionRegistry, type Doc } from "./collection";
+import {
+  type CallCallback,
+  type CallOptions,
+  CallQueue,
+  deliverResult,
+  Simulations,
+} from "./connectionCalls";
+import { DdpError, DEFAULT_MAX_FRAME_BYTES, encodeFrame, wireError } from "./connectionCoding";
+import { applyData, Renewal } from "./connectionRecords";
+import { type DdpSocketConstructor, SocketLife, socketUrl } from "./connectionSocket";
+import {
+  reportReady,
+  type Subscription,
+  type SubscriptionHandle,
+  Subscriptions,
+  subscribeArgs,
+} from "./connectionSubscriptions";
 import { randomId } from "./random";
 
-/** What the connection needs of a socket; both the browser's WebSocket and the `ws` package fit. */
-export interface DdpSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: ((ev: never) => void) | null;
-  onclose: ((ev: never) => void) | null;
-  onerror: ((ev: never) => void) | null;
-  onmessage: ((ev: never) => void) | null;
-}
-export type DdpSocketConstructor = new (url: string) => DdpSocket;
+export type { CallCallback, CallOptions } from "./connectionCalls";
+export { DdpError, DEFAULT_MAX_FRAME_BYTES, fromEjson, toEjson } from "./connectionCoding";
+export { retryDelay, socketUrl } from "./connectionSocket";
+export type { SubscriptionHandle } from "./connectionSubscriptions";
 
 export interface ConnectionOptions {
   WebSocket?: DdpSocketConstructor;
@@ -22,126 +32,13 @@ export interface ConnectionOptions {
   heartbeatIntervalMs?: number;
   /** Further silence after that ping after which the socket counts as dead. */
   heartbeatTimeoutMs?: number;
-  /** The largest call frame the server accepts, in bytes of UTF-8; a larger call is refused here. */
+  /** The largest frame the server accepts, in bytes of UTF-8; a larger call or subscription is refused here. */
   maxFrameBytes?: number;
-}
-
-/** What the test peer accepts in one frame. */
-export const DEFAULT_MAX_FRAME_BYTES = 1024 * 1024;
-
-export class DdpError extends Error {
-  readonly error: string | number;
-  readonly reason?: string;
-  readonly details?: unknown;
-
-  constructor(error: string | number, reason?: string, details?: unknown) {
-    super(reason ? `${reason} [${error}]` : `[${error}]`);
-    this.name = "DdpError";
-    this.error = error;
-    this.reason = reason;
-    this.details = details;
-  }
-}
-
-export type CallCallback = (error: DdpError | undefined, result?: unknown) => void;
-
-export interface CallOptions {
-  /** Hold every later call and subscription until this one is answered (used by the login). */
-  wait?: boolean;
-  /**
-   * Not sent again on a new socket: when the socket is lost before the answer, the callback gets a
-   * "connection-lost" error instead (for calls whose arguments name things of the lost session).
-   */
-  noResend?: boolean;
-}
-
-interface SubscriptionCallbacks {
-  onReady?(): void;
-  onStop?(err?: DdpError): void;
-}
-
-export interface SubscriptionHandle {
-  readonly id: string;
-  stop(): void;
-  ready(): boolean;
 }
 
 export interface ConnectionStatus {
   connected: boolean;
   retryCount: number;
-}
-
-const FIRST_RETRY_MS = 500;
-const MAX_RETRY_MS = 10_000;
-
-/** Delay before the retry after `failures` failed attempts in a row: 0.5 s doubling, at most 10 s. */
-export function retryDelay(failures: number): number {
-  return Math.min(FIRST_RETRY_MS * 2 ** failures, MAX_RETRY_MS);
-}
-
-/** The socket address of a server base address; a relative or short address means the page's origin. */
-export function socketUrl(
-  url: string,
-  pageOrigin = globalThis.location?.origin ?? "http://localhost",
-): string {
-  const absolute = /^(https?|wss?):\/\//i.test(url);
-  const base = absolute ? url : pageOrigin + (url.startsWith("/") ? url : "");
-  return `${base.replace(/\/+$/, "")}/websocket`.replace(/^http(s?):/i, "ws$1:");
-}
-
-/** Dates become `{$date: ms}`; everything else is copied as JSON data. */
-export function toEjson(value: unknown): unknown {
-  if (value instanceof Date) return { $date: value.getTime() };
-  if (Array.isArray(value)) return value.map(toEjson);
-  if (value !== null && typeof value === "object") {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toEjson(v);
-    return out;
-  }
-  return value;
-}
-
-/** `{$date: ms}` becomes a Date, at any depth. */
-export function fromEjson(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(fromEjson);
-  if (value !== null && typeof value === "object") {
-    const rec = value as Record<string, unknown>;
-    const keys = Object.keys(rec);
-    if (keys.length === 1 && keys[0] === "$date" && typeof rec.$date === "number") return new Date(rec.$date);
-    const out: Record<string, unknown> = {};
-    for (const k of keys) out[k] = fromEjson(rec[k]);
-    return out;
-  }
-  return value;
-}
-
-interface PendingCall {
-  id: string;
-  name: string;
-  callback?: CallCallback;
-  wait: boolean;
-  noResend: boolean;
-  /** Its DDP message, as sent. */
-  frame: string;
-  /** The socket generation on which it went out; 0 while it has not. */
-  sentOn: number;
-}
-
-interface Subscription {
-  id: string;
-  name: string;
-  params: unknown[];
-  callbacks: SubscriptionCallbacks;
-  ready: Signal<boolean>;
-  readyReported: boolean;
-  sentOn: number;
-}
-
-/** State kept between a reconnection and the moment every renewed subscription and the login are back. */
-interface Renewal {
-  stale: Map<string, Set<string>>;
-  subs: Set<string>;
-  calls: Set<string>;
 }
 
 type Incoming = { msg?: unknown } & Record<string, unknown>;
@@ -151,47 +48,39 @@ type Incoming = { msg?: unknown } & Record<string, unknown>;
  * live subscriptions across socket losses and renews them on every reconnection.
  */
 export class Connection {
-  private readonly address: string;
-  private readonly Socket: DdpSocketConstructor | undefined;
-  private readonly heartbeatIntervalMs: number;
-  private readonly heartbeatTimeoutMs: number;
   private readonly maxFrameBytes: number;
-
-  private socket: DdpSocket | null = null;
-  private generation = 0;
+  private readonly link: SocketLife;
   private everConnected = false;
-  /** Set by `disconnect()`: no retries until `reconnect()`. */
-  private closedForGood = false;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private heartbeatTimer: ReturnType<typeof setTimeout> | undefined;
-  private awaitingPong = false;
 
   private readonly connectedSig = signal(false);
-  private readonly retryCountSig = signal(0);
-  private readonly statusSig: ReadonlySignal<ConnectionStatus> = computed(() => ({
-    connected: this.connectedSig.value,
-    retryCount: this.retryCountSig.value,
-  }));
+  private readonly statusSig: ReadonlySignal<ConnectionStatus>;
   private readonly userIdSig = signal<string | null>(null);
 
-  private calls: PendingCall[] = [];
-  private readonly subs = new Map<string, Subscription>();
+  private readonly calls = new CallQueue();
+  private readonly subs = new Subscriptions();
   private readonly collections = new CollectionRegistry();
-  private readonly simulations = new Map<string, (...args: unknown[]) => void>();
+  private readonly simulations = new Simulations();
   private readonly reconnectHandlers: (() => void)[] = [];
-  /** Calls made by reconnect handlers go out before everything else. */
-  private reconnectCalls: PendingCall[] | null = null;
   private renewal: Renewal | null = null;
 
   constructor(url: string, options: ConnectionOptions = {}) {
-    this.address = socketUrl(url);
-    this.Socket = options.WebSocket ?? (globalThis.WebSocket as DdpSocketConstructor | undefined);
-    this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? 17_500;
-    this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 15_000;
     this.maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
-    // Without a socket implementation (a test environment) the connection simply stays closed.
-    if (options.autoConnect !== false && this.Socket) this.open();
-    else this.closedForGood = true;
+    this.link = new SocketLife(
+      socketUrl(url),
+      options.WebSocket ?? (globalThis.WebSocket as DdpSocketConstructor | undefined),
+      {
+        heartbeatIntervalMs: options.heartbeatIntervalMs ?? 17_500,
+        heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 15_000,
+      },
+      {
+        opened: () => this.write({ msg: "connect", version: "1", support: ["1"] }),
+        received: (data) => this.receive(data),
+        lost: () => this.lost(),
+      },
+      options.autoConnect !== false,
+    );
+    const retryCount = this.link.retryCount;
+    this.statusSig = computed(() => ({ connected: this.connectedSig.value, retryCount: retryCount.value }));
   }
 
   // ---- public surface ----
@@ -212,17 +101,20 @@ export class Connection {
   ): void {
     const options = typeof optionsOrCallback === "object" ? optionsOrCallback : {};
     const callback = typeof optionsOrCallback === "function" ? optionsOrCallback : maybeCallback;
-    this.simulate(name, args);
+    this.simulations.run(name, args);
     const id = randomId();
-    const params = toEjson(args) as unknown[];
-    const frame = JSON.stringify({ msg: "method", method: name, params, id });
-    if (utf8Length(frame) > this.maxFrameBytes) {
-      // The server would drop the socket for it, and the resend at every reconnection would again.
-      const error = new DdpError("too-large", `The call "${name}" is larger than the server accepts`);
-      queueMicrotask(() => callback?.(error));
+    const frame = encodeFrame(
+      { msg: "method", method: name, id },
+      args,
+      `The call "${name}"`,
+      this.maxFrameBytes,
+    );
+    if (frame instanceof DdpError) {
+      // Refused here, never thrown: a throw would end the caller's flow without its callback.
+      queueMicrotask(() => callback?.(frame));
       return;
     }
-    const pending: PendingCall = {
+    this.calls.add({
       id,
       name,
       callback,
@@ -230,37 +122,32 @@ export class Connection {
       noResend: options.noResend === true,
       frame,
       sentOn: 0,
-    };
-    if (this.reconnectCalls) this.reconnectCalls.push(pending);
-    else this.calls.push(pending);
+    });
     this.flush();
   }
 
   registerSimulation(name: string, fn: (...args: unknown[]) => void): void {
-    this.simulations.set(name, fn);
+    this.simulations.register(name, fn);
   }
 
   subscribe(name: string, ...args: unknown[]): SubscriptionHandle {
-    let callbacks: SubscriptionCallbacks = {};
-    const last = args[args.length - 1];
-    if (isCallbacks(last)) {
-      callbacks = last;
-      args = args.slice(0, -1);
+    const { params, callbacks } = subscribeArgs(args);
+    const id = randomId();
+    const frame = encodeFrame(
+      { msg: "sub", id, name },
+      params,
+      `The subscription "${name}"`,
+      this.maxFrameBytes,
+    );
+    if (frame instanceof DdpError) {
+      queueMicrotask(() => callbacks.onStop?.(frame));
+      return { id, stop: () => {}, ready: () => false };
     }
-    const sub: Subscription = {
-      id: randomId(),
-      name,
-      params: toEjson(args) as unknown[],
-      callbacks,
-      ready: signal(false),
-      readyReported: false,
-      sentOn: 0,
-    };
-    this.subs.set(sub.id, sub);
+    const sub = this.subs.add(id, name, frame, callbacks);
     this.flush();
     return {
-      id: sub.id,
-      stop: () => this.stopSubscription(sub.id),
+      id,
+      stop: () => this.stopSubscription(id),
       ready: () => sub.ready.value,
     };
   }
@@ -287,125 +174,25 @@ export class Connection {
 
   /** Closes the socket for good; unanswered calls then stay unanswered until `reconnect()`. */
   disconnect(): void {
-    this.closedForGood = true;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    if (this.socket) this.dropSocket();
+    this.link.closeForGood();
   }
 
   /** Connects now when not connected, skipping any back-off wait. */
   reconnect(): void {
-    this.closedForGood = false;
-    if (this.socket) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.open();
+    this.link.reopen();
   }
 
-  // ---- socket lifecycle ----
-
-  private open(): void {
-    if (!this.Socket) return;
-    this.generation++;
-    const generation = this.generation;
-    let socket: DdpSocket;
-    try {
-      socket = new this.Socket(this.address);
-    } catch {
-      this.scheduleRetry();
-      return;
-    }
-    this.socket = socket;
-    const mine = () => this.socket === socket && this.generation === generation;
-    socket.onopen = (() => {
-      if (!mine()) return;
-      this.write({ msg: "connect", version: "1", support: ["1"] });
-      this.armHeartbeat();
-    }) as () => void;
-    socket.onmessage = ((ev: { data: unknown }) => {
-      if (!mine()) return;
-      this.armHeartbeat();
-      this.receive(ev.data);
-    }) as () => void;
-    socket.onclose = (() => {
-      if (mine()) this.lost();
-    }) as () => void;
-    // A close always follows an error; an error handler must exist so that `ws` does not throw.
-    socket.onerror = (() => {}) as () => void;
-  }
-
-  /** Stops listening to the current socket and closes it. */
-  private dropSocket(): void {
-    const socket = this.socket;
-    if (!socket) return;
-    socket.onopen = socket.onmessage = socket.onclose = null;
-    try {
-      socket.close();
-    } catch {
-      // already closing
-    }
-    this.lost();
-  }
+  // ---- the socket's events ----
 
   private lost(): void {
-    this.socket = null;
-    clearTimeout(this.heartbeatTimer);
-    this.heartbeatTimer = undefined;
-    this.awaitingPong = false;
     this.renewal = null;
     this.connectedSig.value = false;
-    const dropped = this.calls.filter((c) => c.noResend);
-    if (dropped.length > 0) this.calls = this.calls.filter((c) => !c.noResend);
-    for (const call of dropped) {
-      try {
-        call.callback?.(new DdpError("connection-lost", "The connection was lost before the answer"));
-      } catch (err) {
-        console.error(`Exception in the callback of "${call.name}"`, err);
-      }
-    }
-    if (!this.closedForGood) this.scheduleRetry();
-  }
-
-  private scheduleRetry(): void {
-    clearTimeout(this.retryTimer);
-    const delay = retryDelay(this.retryCountSig.peek());
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.retryCountSig.value++;
-      this.open();
-    }, delay);
-  }
-
-  private armHeartbeat(): void {
-    clearTimeout(this.heartbeatTimer);
-    this.awaitingPong = false;
-    this.heartbeatTimer = setTimeout(() => this.heartbeatDue(), this.heartbeatIntervalMs);
-  }
-
-  private heartbeatDue(): void {
-    if (this.awaitingPong) {
-      // Nothing came back: a dead socket may never report its close by itself.
-      this.dropSocket();
-      return;
-    }
-    this.write({ msg: "ping", id: randomId() });
-    this.awaitingPong = true;
-    this.heartbeatTimer = setTimeout(() => this.heartbeatDue(), this.heartbeatTimeoutMs);
+    this.calls.endUnresendable();
   }
 
   private write(msg: Record<string, unknown>): void {
-    this.writeText(JSON.stringify(msg));
+    this.link.send(JSON.stringify(msg));
   }
-
-  private writeText(text: string): void {
-    try {
-      this.socket?.send(text);
-    } catch {
-      // The socket went away between checks; its close event follows.
-    }
-  }
-
-  // ---- incoming ----
 
   private receive(data: unknown): void {
     let msg: Incoming;
@@ -438,7 +225,7 @@ export class Connection {
       case "added":
       case "changed":
       case "removed":
-        this.onData(msg);
+        applyData(this.collections, msg, this.renewal);
         break;
       case "error":
         console.error("The server refused a message:", typeof msg.reason === "string" ? msg.reason : "");
@@ -458,108 +245,52 @@ export class Connection {
   private handshake(): void {
     const reconnect = this.everConnected;
     this.everConnected = true;
-    this.retryCountSig.value = 0;
+    this.link.handshakeDone();
     this.connectedSig.value = true;
     if (!reconnect) {
       this.flush();
       return;
     }
-    const stale = new Map<string, Set<string>>();
-    untracked(() => {
-      for (const [name, c] of this.collections.entries())
-        stale.set(name, new Set(c.find().map((d) => d._id)));
-    });
-    const head: PendingCall[] = [];
-    this.reconnectCalls = head;
-    try {
-      for (const fn of this.reconnectHandlers) {
-        try {
-          fn();
-        } catch (err) {
-          console.error("Exception in a reconnect handler", err);
-        }
-      }
-    } finally {
-      this.reconnectCalls = null;
-    }
-    this.calls = [...head, ...this.calls];
-    this.renewal = { stale, subs: new Set(this.subs.keys()), calls: new Set(head.map((c) => c.id)) };
+    const renewal = new Renewal(this.collections);
+    const first = this.calls.gatherFirst(this.reconnectHandlers);
+    renewal.awaiting(new Set(this.subs.ids()), first);
+    this.renewal = renewal;
     this.flush();
     this.settleRenewal();
   }
 
   private onResult(msg: Incoming): void {
     const id = String(msg.id);
-    const index = this.calls.findIndex((c) => c.id === id);
-    if (index < 0) return;
-    const [call] = this.calls.splice(index, 1);
-    this.renewal?.calls.delete(id);
+    const call = this.calls.take(id);
+    if (!call) return;
+    this.renewal?.callDone(id);
     this.flush();
     this.settleRenewal();
-    const err = msg.error as { error?: unknown; reason?: unknown; details?: unknown } | undefined;
-    if (err && typeof err === "object") {
-      const code = typeof err.error === "number" || typeof err.error === "string" ? err.error : "error";
-      call.callback?.(
-        new DdpError(code, typeof err.reason === "string" ? err.reason : undefined, err.details),
-      );
-    } else {
-      call.callback?.(undefined, fromEjson(msg.result));
-    }
+    deliverResult(call, msg);
   }
 
   private onReady(id: string): void {
     const sub = this.subs.get(id);
     if (!sub) return;
     sub.ready.value = true;
-    this.renewal?.subs.delete(id);
+    this.renewal?.subDone(id);
     this.settleRenewal();
-    if (!sub.readyReported) {
-      sub.readyReported = true;
-      sub.callbacks.onReady?.();
-    }
+    reportReady(sub);
   }
 
   private onNosub(msg: Incoming): void {
-    const id = String(msg.id);
-    const sub = this.subs.get(id);
+    const sub = this.subs.get(String(msg.id));
     if (!sub) return;
     this.forgetSubscription(sub);
-    const err = msg.error as { error?: unknown; reason?: unknown; details?: unknown } | undefined;
-    sub.callbacks.onStop?.(
-      err && typeof err === "object"
-        ? new DdpError(
-            typeof err.error === "number" || typeof err.error === "string" ? err.error : "error",
-            typeof err.reason === "string" ? err.reason : undefined,
-            err.details,
-          )
-        : undefined,
-    );
-  }
-
-  private onData(msg: Incoming): void {
-    if (typeof msg.collection !== "string" || typeof msg.id !== "string") return;
-    const c = this.collection(msg.collection);
-    const fields = (fromEjson(msg.fields ?? {}) ?? {}) as Record<string, unknown>;
-    if (msg.msg === "added") {
-      this.renewal?.stale.get(msg.collection)?.delete(msg.id);
-      c.added(msg.id, fields);
-    } else if (msg.msg === "changed") {
-      const cleared = Array.isArray(msg.cleared) ? msg.cleared.map(String) : undefined;
-      c.changed(msg.id, fields, cleared);
-    } else {
-      c.removed(msg.id);
-    }
+    sub.callbacks.onStop?.(wireError(msg.error));
   }
 
   /** After a reconnection: once everything renewed is back, drop what the server did not send again. */
   private settleRenewal(): void {
     const r = this.renewal;
-    if (!r || r.subs.size > 0 || r.calls.size > 0) return;
+    if (!r?.settled()) return;
     this.renewal = null;
-    for (const [name, ids] of r.stale) {
-      const c = this.collections.peek(name);
-      for (const id of ids) c?.removed(id);
-    }
+    r.dropStale();
   }
 
   // ---- outgoing ----
@@ -570,18 +301,18 @@ export class Connection {
    * login resume), before the resent calls: what the server relays for those must find a listener.
    */
   private flush(): void {
-    if (!this.connectedSig.peek() || this.reconnectCalls) return;
-    const g = this.generation;
-    const head = this.renewal?.calls;
+    if (!this.connectedSig.peek() || this.calls.gathering()) return;
+    const g = this.link.generation;
+    const renewal = this.renewal;
     let subsSent = false;
     for (const call of this.calls) {
-      if (head && !subsSent && !head.has(call.id)) {
+      if (renewal && !subsSent && !renewal.isFirstCall(call.id)) {
         this.sendSubscriptions(g);
         subsSent = true;
       }
       if (call.sentOn !== g) {
         call.sentOn = g;
-        this.writeText(call.frame);
+        this.link.send(call.frame);
       }
       if (call.wait) return;
     }
@@ -589,62 +320,20 @@ export class Connection {
   }
 
   private sendSubscriptions(g: number): void {
-    for (const sub of this.subs.values()) {
-      if (sub.sentOn === g) continue;
-      sub.sentOn = g;
-      this.write({ msg: "sub", id: sub.id, name: sub.name, params: sub.params });
-    }
-  }
-
-  private simulate(name: string, args: unknown[]): void {
-    const fn = this.simulations.get(name);
-    if (!fn) return;
-    try {
-      fn(...structuredClone(args));
-    } catch (err) {
-      console.error(`The local simulation of "${name}" failed`, err);
-    }
+    for (const sub of this.subs.unsentOn(g)) this.link.send(sub.frame);
   }
 
   private stopSubscription(id: string): void {
     const sub = this.subs.get(id);
     if (!sub) return;
-    if (sub.sentOn === this.generation && this.connectedSig.peek()) this.write({ msg: "unsub", id });
+    if (sub.sentOn === this.link.generation && this.connectedSig.peek()) this.write({ msg: "unsub", id });
     this.forgetSubscription(sub);
     sub.callbacks.onStop?.();
   }
 
   private forgetSubscription(sub: Subscription): void {
-    this.subs.delete(sub.id);
-    sub.ready.value = false;
-    this.renewal?.subs.delete(sub.id);
+    this.subs.forget(sub);
+    this.renewal?.subDone(sub.id);
     this.settleRenewal();
   }
-}
-
-/** The length of a text in UTF-8 bytes. */
-function utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
-}
-
-function isCallbacks(value: unknown): value is SubscriptionCallbacks {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-  const v = value as Record<string, unknown>;
-  const keys = Object.keys(v);
-  return (
-    keys.length > 0 &&
-    keys.every(
-      (k) => (k === "onReady" || k === "onStop") && (v[k] === undefined || typeof v[k] === "function"),
-    )
-  );
 }
