@@ -9,6 +9,8 @@ export interface FakeCall {
   name: string;
   args: unknown[];
   callback: Callback;
+  /** Ends with an error when the connection is lost before its answer, instead of being sent again. */
+  noResend?: boolean;
 }
 
 /** Every call, navigation and host request in the order made. */
@@ -20,6 +22,10 @@ export const conn = {
     const callback = args.pop() as Callback;
     log.push(`call ${name}`);
     calls.push({ name, args, callback });
+  },
+  apply(name: string, args: unknown[], options: { noResend?: boolean }, callback: Callback): void {
+    log.push(`call ${name}`);
+    calls.push({ name, args, callback, noResend: options.noResend === true });
   },
 };
 

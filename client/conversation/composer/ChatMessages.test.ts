@@ -10,6 +10,9 @@ vi.mock("../../shell/identity/loginer", () => kit.loginerModule);
 vi.mock("../../platform/router", () => kit.router);
 vi.mock("../../platform/phoneShell", () => kit.phoneShell);
 
+import { Connection } from "../../platform/connection";
+import type { CallCallback, CallOptions } from "../../platform/connectionCalls";
+import { FakeSocket } from "../../platform/ddpTestSocket";
 import { storage } from "../../platform/storage";
 import { uiState } from "../../platform/uiState";
 import type { ChatMessageDoc } from "../../records";
@@ -412,6 +415,67 @@ describe("product card", () => {
       const [text] = ChatMessage.find((d) => d.msg === "words");
       expect(text).toMatchObject({ rid: "room-1", u: VISITOR, temp: true, error: true });
       expect(text.ts).toBeInstanceOf(Date);
+    },
+  );
+
+  const selfReferring = () => {
+    const value: Record<string, unknown> = { name: "鞋" };
+    value.self = value;
+    return value;
+  };
+  const nested10000 = () => {
+    let value: unknown = "鞋";
+    for (let i = 0; i < 10_000; i++) value = [value];
+    return value;
+  };
+  // The card's fields as the host event makes them: the title is also its text, the desc its content.
+  const unencodableCards: [string, string, Record<string, () => unknown>][] = [
+    ["title", "refers to itself", { msg: selfReferring, title: selfReferring }],
+    ["desc", "nests 10000 deep", { content: nested10000 }],
+  ];
+  it.each(unencodableCards)(
+    "refused by the connection for a %s that %s, the card lets the text after it show as failed",
+    async (_field, _how, fields) => {
+      // The real connection's encoding, behind the kit's stand-in.
+      const wire = new Connection("http://server.test", { WebSocket: FakeSocket });
+      const socket = FakeSocket.latest();
+      socket.accept();
+      const apply = vi
+        .spyOn(kit.conn, "apply")
+        .mockImplementation((name: string, args: unknown[], a?: unknown, b?: unknown) =>
+          typeof a === "function"
+            ? wire.apply(name, args, a as CallCallback)
+            : wire.apply(name, args, (a ?? {}) as CallOptions, b as CallCallback),
+        );
+      try {
+        const data: Record<string, unknown> = { url: "u" };
+        for (const [k, make] of Object.entries(fields)) if (k !== "msg") data[k] = make();
+        outerAgent.cacheUniqueSystemMessage({
+          ...CARD,
+          msg: fields.msg ? fields.msg() : "Shoe",
+          data,
+        } as unknown as ChatMessageDoc);
+        const b = sendText("words");
+        await Promise.resolve();
+        vi.advanceTimersByTime(5000);
+        expect(b.value).toBe("");
+        const texts = () =>
+          socket
+            .of("method")
+            .filter((m) => m.method === "sendMessageLivechat")
+            .map((m) => (m.params as ChatMessageDoc[])[0].msg);
+        expect(texts()).toEqual([]);
+        expect(showError.mock.calls).toEqual([["发送消息失败！"]]);
+        const [text] = ChatMessage.find((d) => d.msg === "words");
+        expect(text).toMatchObject({ rid: "room-1", u: VISITOR, temp: true, error: true });
+        // The connection goes on: the next text leaves.
+        sendText("again");
+        expect(texts()).toEqual(["again"]);
+      } finally {
+        apply.mockRestore();
+        wire.disconnect();
+        FakeSocket.reset();
+      }
     },
   );
 

@@ -11,6 +11,7 @@ interface FakeCall {
   name: string;
   args: unknown[];
   callback?: Callback;
+  noResend?: boolean;
 }
 
 interface FakeSubscription {
@@ -29,6 +30,10 @@ class FakeConnection {
     const last = args[args.length - 1];
     const callback = typeof last === "function" ? (args.pop() as Callback) : undefined;
     this.calls.push({ name, args, callback });
+  }
+
+  apply(name: string, args: unknown[], options: { noResend?: boolean }, callback?: Callback): void {
+    this.calls.push({ name, args, callback, noResend: options.noResend === true });
   }
 
   onReconnect(_fn: () => void): void {}

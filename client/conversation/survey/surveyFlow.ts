@@ -42,7 +42,8 @@ function surveyByAgent(rating: SurveyRating): void {
     run.stop();
     onSubmit = true;
     const info = satisfactionInfo("", roomId(), rating);
-    connection.call("saveSatisfaction", info, (error?: unknown, result?: unknown) => {
+    // Stored without an id of its own: resent after a lost answer, it would be stored twice.
+    connection.apply("saveSatisfaction", [info], { noResend: true }, (error?: unknown, result?: unknown) => {
       console.log(error ?? result);
       onSubmit = false;
       batch(() => {

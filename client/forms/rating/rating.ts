@@ -16,7 +16,8 @@ const roomId = (): string => untracked(() => visitor.getRoom()) ?? "";
 
 function submitRating(rating: string): void {
   const info = satisfactionInfo(tenantSettings().tenantId ?? "", roomId(), rating);
-  connection.call("saveSatisfaction", info, (error?: unknown, answer?: unknown) => {
+  // Stored without an id of its own: resent after a lost answer, it would be stored twice.
+  connection.apply("saveSatisfaction", [info], { noResend: true }, (error?: unknown, answer?: unknown) => {
     if (rating !== "") goToResult("livechat", error, answer);
   });
 }

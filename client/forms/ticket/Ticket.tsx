@@ -26,7 +26,8 @@ function onSubmit(event: Event): void {
   }
   uiState.set("ticket_invalid", false);
   const record = ticketRecord(fieldsOf(form), tenantSettings());
-  connection.call("sendMessageToEmail", record, (error?: unknown, answer?: unknown) =>
+  // Stored without an id of its own: resent after a lost answer, it would be stored twice.
+  connection.apply("sendMessageToEmail", [record], { noResend: true }, (error?: unknown, answer?: unknown) =>
     goToResult("ticket", error, answer),
   );
 }
