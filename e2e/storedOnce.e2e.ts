@@ -95,3 +95,43 @@ describe("a call that stores without an id of its own, its answer lost with the 
     expect(await callsNamed("saveSatisfaction")).toHaveLength(1);
   });
 });
+
+describe("a product card of the host that cannot be encoded", () => {
+  it.each([
+    ["title", "an object that refers to itself"],
+    ["desc", "a value nested 10000 deep"],
+  ])("its %s (%s): the text typed after it shows as a failed copy, the next one is sent", async (field) => {
+    const page = await openApp(s, { platform: "Android" });
+    await expect
+      .poll(async () => (await hostMessages(page)).some((m) => m.type === "livechat-sdk-ready"))
+      .toBe(true);
+    await fire(page, "appInfo", DEMO_APP);
+    await page.waitForSelector(".livechat-room .page-header");
+    await sendText(page, "你好");
+    await page.evaluate((key) => {
+      let value: unknown;
+      if (key === "title") {
+        const self: Record<string, unknown> = { name: "跑鞋" };
+        self.self = self;
+        value = self;
+      } else {
+        value = "轻便";
+        for (let i = 0; i < 10_000; i++) value = [value];
+      }
+      const host = (window as unknown as { appHostSimulator: { fire(t: string, p: unknown): void } })
+        .appHostSimulator;
+      host.fire("userInterest", { url: "https://shop.example/a", title: "跑鞋", [key]: value });
+    }, field);
+    await page.fill("#input-message", "这双有货吗");
+    await page.press("#input-message", "Enter");
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll(".msg-list li.message.msg-error .msgBody")).some(
+        (b) => b.textContent === "这双有货吗",
+      ),
+    );
+    expect(await page.textContent(".error.show")).toContain("发送消息失败！");
+    await sendText(page, "在吗");
+    const sent = (await callsNamed("sendMessageLivechat")).map((c) => (c.args[0] as { msg?: string }).msg);
+    expect(sent).toEqual(["你好", "在吗"]);
+  });
+});
