@@ -1,4 +1,5 @@
-// A rating or a left message whose answer a cut connection takes: stored once, shown as failed.
+// Calls that cannot complete: a rating or a left message whose answer a cut connection takes is
+// stored once and shown as failed; a host card that cannot be encoded fails the text after it.
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_APP, fire, hostMessages, openApp } from "./appHost";
@@ -13,7 +14,8 @@ const callsNamed = async (name: string) => (await peerCalls(s.peer)).filter((c) 
 
 /**
  * Holds `method`'s answer, presses, cuts every connection once the server has the call, and waits
- * for the screen that the failure leads to.
+ * for the screen that the failure leads to. The hold ends before the cut: a resent call would be
+ * answered at once.
  */
 async function pressThenCut(method: string, press: () => Promise<void>, failed: () => Promise<void>) {
   await control(s.peer, "delay", { method, ms: HELD_MS });
