@@ -1,20 +1,14 @@
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import { type Collection, CollectionRegistry, type Doc } from "./collection";
-import {
-  type CallCallback,
-  type CallOptions,
-  CallQueue,
-  deliverResult,
-  Simulations,
-} from "./connectionCalls";
+import { type CallCallback, type CallOptions, CallQueue, deliverResult, simulate } from "./connectionCalls";
 import { DdpError, DEFAULT_MAX_FRAME_BYTES, encodeFrame, wireError } from "./connectionCoding";
-import { applyData, Renewal } from "./connectionRecords";
+import { applyData, dropStale, heldRecords, type Renewal } from "./connectionRecords";
 import { type DdpSocketConstructor, SocketLife, socketUrl } from "./connectionSocket";
 import {
+  newSubscription,
   reportReady,
   type Subscription,
   type SubscriptionHandle,
-  Subscriptions,
   subscribeArgs,
 } from "./connectionSubscriptions";
 import { randomId } from "./random";
@@ -57,9 +51,9 @@ export class Connection {
   private readonly userIdSig = signal<string | null>(null);
 
   private readonly calls = new CallQueue();
-  private readonly subs = new Subscriptions();
+  private readonly subs = new Map<string, Subscription>();
   private readonly collections = new CollectionRegistry();
-  private readonly simulations = new Simulations();
+  private readonly simulations = new Map<string, (...args: unknown[]) => void>();
   private readonly reconnectHandlers: (() => void)[] = [];
   private renewal: Renewal | null = null;
 
@@ -101,7 +95,7 @@ export class Connection {
   ): void {
     const options = typeof optionsOrCallback === "object" ? optionsOrCallback : {};
     const callback = typeof optionsOrCallback === "function" ? optionsOrCallback : maybeCallback;
-    this.simulations.run(name, args);
+    simulate(this.simulations.get(name), name, args);
     const id = randomId();
     const frame = encodeFrame(
       { msg: "method", method: name, id },
@@ -127,7 +121,7 @@ export class Connection {
   }
 
   registerSimulation(name: string, fn: (...args: unknown[]) => void): void {
-    this.simulations.register(name, fn);
+    this.simulations.set(name, fn);
   }
 
   subscribe(name: string, ...args: unknown[]): SubscriptionHandle {
@@ -143,7 +137,8 @@ export class Connection {
       queueMicrotask(() => callbacks.onStop?.(frame));
       return { id, stop: () => {}, ready: () => false };
     }
-    const sub = this.subs.add(id, name, frame, callbacks);
+    const sub = newSubscription(id, name, frame, callbacks);
+    this.subs.set(id, sub);
     this.flush();
     return {
       id,
@@ -251,10 +246,9 @@ export class Connection {
       this.flush();
       return;
     }
-    const renewal = new Renewal(this.collections);
-    const first = this.calls.gatherFirst(this.reconnectHandlers);
-    renewal.awaiting(new Set(this.subs.ids()), first);
-    this.renewal = renewal;
+    const stale = heldRecords(this.collections);
+    const calls = this.calls.gatherFirst(this.reconnectHandlers);
+    this.renewal = { stale, subs: new Set(this.subs.keys()), calls };
     this.flush();
     this.settleRenewal();
   }
@@ -263,7 +257,7 @@ export class Connection {
     const id = String(msg.id);
     const call = this.calls.take(id);
     if (!call) return;
-    this.renewal?.callDone(id);
+    this.renewal?.calls.delete(id);
     this.flush();
     this.settleRenewal();
     deliverResult(call, msg);
@@ -273,7 +267,7 @@ export class Connection {
     const sub = this.subs.get(id);
     if (!sub) return;
     sub.ready.value = true;
-    this.renewal?.subDone(id);
+    this.renewal?.subs.delete(id);
     this.settleRenewal();
     reportReady(sub);
   }
@@ -288,9 +282,9 @@ export class Connection {
   /** After a reconnection: once everything renewed is back, drop what the server did not send again. */
   private settleRenewal(): void {
     const r = this.renewal;
-    if (!r?.settled()) return;
+    if (!r || r.subs.size > 0 || r.calls.size > 0) return;
     this.renewal = null;
-    r.dropStale();
+    dropStale(this.collections, r);
   }
 
   // ---- outgoing ----
@@ -306,7 +300,7 @@ export class Connection {
     const renewal = this.renewal;
     let subsSent = false;
     for (const call of this.calls) {
-      if (renewal && !subsSent && !renewal.isFirstCall(call.id)) {
+      if (renewal && !subsSent && !renewal.calls.has(call.id)) {
         this.sendSubscriptions(g);
         subsSent = true;
       }
@@ -320,7 +314,11 @@ export class Connection {
   }
 
   private sendSubscriptions(g: number): void {
-    for (const sub of this.subs.unsentOn(g)) this.link.send(sub.frame);
+    for (const sub of this.subs.values()) {
+      if (sub.sentOn === g) continue;
+      sub.sentOn = g;
+      this.link.send(sub.frame);
+    }
   }
 
   private stopSubscription(id: string): void {
@@ -332,8 +330,9 @@ export class Connection {
   }
 
   private forgetSubscription(sub: Subscription): void {
-    this.subs.forget(sub);
-    this.renewal?.subDone(sub.id);
+    this.subs.delete(sub.id);
+    sub.ready.value = false;
+    this.renewal?.subs.delete(sub.id);
     this.settleRenewal();
   }
 }

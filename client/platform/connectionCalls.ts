@@ -94,21 +94,16 @@ export function deliverResult(call: PendingCall, msg: Record<string, unknown>): 
   else call.callback?.(undefined, fromEjson(msg.result));
 }
 
-/** Local simulations by call name: each runs on its own copy of the arguments before the call leaves. */
-export class Simulations {
-  private readonly byName = new Map<string, (...args: unknown[]) => void>();
-
-  register(name: string, fn: (...args: unknown[]) => void): void {
-    this.byName.set(name, fn);
-  }
-
-  run(name: string, args: unknown[]): void {
-    const fn = this.byName.get(name);
-    if (!fn) return;
-    try {
-      fn(...structuredClone(args));
-    } catch (err) {
-      console.error(`The local simulation of "${name}" failed`, err);
-    }
+/** A call's local simulation, run on its own copy of the arguments before the call leaves. */
+export function simulate(
+  fn: ((...args: unknown[]) => void) | undefined,
+  name: string,
+  args: unknown[],
+): void {
+  if (!fn) return;
+  try {
+    fn(...structuredClone(args));
+  } catch (err) {
+    console.error(`The local simulation of "${name}" failed`, err);
   }
 }

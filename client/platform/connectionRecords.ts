@@ -4,6 +4,27 @@ import { untracked } from "@preact/signals";
 import type { CollectionRegistry } from "./collection";
 import { fromEjson } from "./connectionCoding";
 
+/**
+ * What is kept between a reconnection and the moment every renewed subscription and every call of
+ * the reconnect handlers (the login resume) is answered: the records held before it, less those the
+ * server has sent again since.
+ */
+export interface Renewal {
+  stale: Map<string, Set<string>>;
+  subs: Set<string>;
+  /** The reconnect handlers' calls, which go out before the renewed subscriptions. */
+  calls: Set<string>;
+}
+
+/** The records every collection holds, taken at the reconnection before anything new arrives. */
+export function heldRecords(collections: CollectionRegistry): Map<string, Set<string>> {
+  const held = new Map<string, Set<string>>();
+  untracked(() => {
+    for (const [name, c] of collections.entries()) held.set(name, new Set(c.find().map((d) => d._id)));
+  });
+  return held;
+}
+
 /** Applies an `added`, `changed` or `removed` message; `renewal` learns which records came again. */
 export function applyData(
   collections: CollectionRegistry,
@@ -14,7 +35,7 @@ export function applyData(
   const c = collections.get(msg.collection);
   const fields = (fromEjson(msg.fields ?? {}) ?? {}) as Record<string, unknown>;
   if (msg.msg === "added") {
-    renewal?.sentAgain(msg.collection, msg.id);
+    renewal?.stale.get(msg.collection)?.delete(msg.id);
     c.added(msg.id, fields);
   } else if (msg.msg === "changed") {
     const cleared = Array.isArray(msg.cleared) ? msg.cleared.map(String) : undefined;
@@ -24,57 +45,10 @@ export function applyData(
   }
 }
 
-/**
- * What is kept between a reconnection and the moment every renewed subscription and every call of
- * the reconnect handlers (the login resume) is answered: the records held before it, less those the
- * server has sent again since.
- */
-export class Renewal {
-  private readonly stale = new Map<string, Set<string>>();
-  private subs = new Set<string>();
-  private calls = new Set<string>();
-
-  /** Taken at the reconnection, before anything of the new socket arrives. */
-  constructor(private readonly collections: CollectionRegistry) {
-    untracked(() => {
-      for (const [name, c] of collections.entries())
-        this.stale.set(name, new Set(c.find().map((d) => d._id)));
-    });
-  }
-
-  /** The renewed subscriptions and the reconnect handlers' calls it waits for. */
-  awaiting(subs: Set<string>, calls: Set<string>): void {
-    this.subs = subs;
-    this.calls = calls;
-  }
-
-  /** Whether the call is one of the reconnect handlers', which go out before the renewed subscriptions. */
-  isFirstCall(id: string): boolean {
-    return this.calls.has(id);
-  }
-
-  sentAgain(collection: string, id: string): void {
-    this.stale.get(collection)?.delete(id);
-  }
-
-  /** A renewed subscription is ready or gone. */
-  subDone(id: string): void {
-    this.subs.delete(id);
-  }
-
-  /** A first call is answered. */
-  callDone(id: string): void {
-    this.calls.delete(id);
-  }
-
-  settled(): boolean {
-    return this.subs.size === 0 && this.calls.size === 0;
-  }
-
-  dropStale(): void {
-    for (const [name, ids] of this.stale) {
-      const c = this.collections.peek(name);
-      for (const id of ids) c?.removed(id);
-    }
+/** Removes the records the server did not send again, once everything renewed is back. */
+export function dropStale(collections: CollectionRegistry, r: Renewal): void {
+  for (const [name, ids] of r.stale) {
+    const c = collections.peek(name);
+    for (const id of ids) c?.removed(id);
   }
 }

@@ -1,4 +1,5 @@
-// The connection's live subscriptions: their frames, readiness and stop, kept across socket losses.
+// A subscription of the connection: its arguments and callbacks as `subscribe` takes them, its frame,
+// and its readiness, reported once.
 import { type Signal, signal } from "@preact/signals";
 import type { DdpError } from "./connectionCoding";
 
@@ -31,45 +32,13 @@ export function subscribeArgs(args: unknown[]): { params: unknown[]; callbacks: 
   return isCallbacks(last) ? { params: args.slice(0, -1), callbacks: last } : { params: args, callbacks: {} };
 }
 
-/** The live subscriptions by id. */
-export class Subscriptions {
-  private readonly byId = new Map<string, Subscription>();
-
-  add(id: string, name: string, frame: string, callbacks: SubscriptionCallbacks): Subscription {
-    const sub: Subscription = {
-      id,
-      name,
-      callbacks,
-      frame,
-      ready: signal(false),
-      readyReported: false,
-      sentOn: 0,
-    };
-    this.byId.set(id, sub);
-    return sub;
-  }
-
-  get(id: string): Subscription | undefined {
-    return this.byId.get(id);
-  }
-
-  ids(): string[] {
-    return [...this.byId.keys()];
-  }
-
-  /** Those not yet sent on the socket of generation `g`, each marked as sent on it. */
-  *unsentOn(g: number): Generator<Subscription> {
-    for (const sub of this.byId.values()) {
-      if (sub.sentOn === g) continue;
-      sub.sentOn = g;
-      yield sub;
-    }
-  }
-
-  forget(sub: Subscription): void {
-    this.byId.delete(sub.id);
-    sub.ready.value = false;
-  }
+export function newSubscription(
+  id: string,
+  name: string,
+  frame: string,
+  callbacks: SubscriptionCallbacks,
+): Subscription {
+  return { id, name, callbacks, frame, ready: signal(false), readyReported: false, sentOn: 0 };
 }
 
 /** Its `onReady` runs the first time it is ready only, not after a renewal. */
