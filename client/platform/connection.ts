@@ -134,6 +134,7 @@ export class Connection {
       this.maxFrameBytes,
     );
     if (frame instanceof DdpError) {
+      // As a refused call: through its callback, and nothing is kept to renew.
       queueMicrotask(() => callbacks.onStop?.(frame));
       return { id, stop: () => {}, ready: () => false };
     }
