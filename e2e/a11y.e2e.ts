@@ -200,3 +200,109 @@ describe("axe-core: no WCAG 2.1 A/AA violation in the app host", () => {
     expect(await violations(page)).toEqual([]);
   });
 });
+
+/** The ring's computed style of an element: outline and box shadow. */
+function ringStyle(frame: Frame, selector: string): Promise<string> {
+  return frame.$eval(selector, (el) => {
+    const style = getComputedStyle(el);
+    return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} | ${style.boxShadow}`;
+  });
+}
+
+/**
+ * Each control focused as the keyboard focuses it: it matches :focus-visible and its ring (on
+ * `holder`, where the control itself is transparent) differs from its unfocused look.
+ */
+async function ringsOf(page: Page, frame: Frame, controls: readonly (string | [string, string])[]) {
+  const found: { control: string; focusVisible: boolean; ringShown: boolean }[] = [];
+  for (const entry of controls) {
+    const [control, holder] = typeof entry === "string" ? [entry, entry] : entry;
+    await frame.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const before = await ringStyle(frame, holder);
+    // A key press first: the focus that follows counts as the keyboard's.
+    await page.keyboard.press("Shift");
+    await frame.focus(control);
+    const focusVisible = await frame.$eval(control, (el) => el.matches(":focus-visible"));
+    found.push({ control, focusVisible, ringShown: (await ringStyle(frame, holder)) !== before });
+  }
+  return found;
+}
+
+const allShown = (controls: readonly (string | [string, string])[]) =>
+  controls.map((entry) => ({
+    control: typeof entry === "string" ? entry : entry[0],
+    focusVisible: true,
+    ringShown: true,
+  }));
+
+describe("a focus ring on every control the keyboard reaches", () => {
+  it("the chat in the demo frame, its survey and overlay", async () => {
+    const { frame, rid } = await openRoom(s);
+    await control(s.peer, "room-will-timeout", { rid, value: true });
+    await frame.waitForSelector(".messageAlert", { state: "visible" });
+    const room: (string | [string, string])[] = [
+      ".btn_min",
+      ".btn_over",
+      ["#uploadFileInput", ".add-file"],
+      ".messageAlert .close",
+      "#input-message",
+    ];
+    expect(await ringsOf(s.page, frame, room)).toEqual(allShown(room));
+    await frame.focus("#input-message");
+    await s.page.keyboard.insertText("你好");
+    expect(await ringsOf(s.page, frame, ["#send-message"])).toEqual(allShown(["#send-message"]));
+
+    await frame.click(".btn_over");
+    await frame.waitForSelector(".xCover", { state: "visible" });
+    const survey = ['.survey-levels input[value="5"]', ".xCover .btn_close", ".btn_cancel", ".btn_submit"];
+    expect(await ringsOf(s.page, frame, survey)).toEqual(allShown(survey));
+    // A click keeps today's look: no ring.
+    await frame.click('.survey-levels label:text-is("满意")');
+    expect(await frame.$eval('.survey-levels input[value="4"]', (el) => el.matches(":focus-visible"))).toBe(
+      false,
+    );
+    await frame.click(".btn_submit");
+    await frame.waitForSelector(".submit-success", { state: "visible" });
+    expect(await ringsOf(s.page, frame, [".btn_okxxx"])).toEqual(allShown([".btn_okxxx"]));
+  });
+
+  it("the leave-a-message form and the result screen", async () => {
+    const frame = await openTicket();
+    const form = [
+      '[name="messages"]',
+      '[name="name"]',
+      '[name="phone"]',
+      ".ticket-form .btn-submit",
+      ".page-header .btn-return",
+    ];
+    expect(await ringsOf(s.page, frame, form)).toEqual(allShown(form));
+    await frame.fill('[name="messages"]', "请回电");
+    await frame.fill('[name="name"]', "张三");
+    await frame.fill('[name="phone"]', "138");
+    await frame.click(".ticket-form .btn-submit");
+    await frame.waitForSelector(".livechat-result");
+    expect(await ringsOf(s.page, frame, [".btn-confirm"])).toEqual(allShown([".btn-confirm"]));
+  });
+
+  it("the app host's chat and rating screen", async () => {
+    const page = await openApp(s, { platform: "Android" });
+    await expect
+      .poll(async () => (await hostMessages(page)).some((m) => m.type === "livechat-sdk-ready"), {
+        timeout: 5000,
+      })
+      .toBe(true);
+    await fire(page, "appInfo", DEMO_APP);
+    await page.waitForSelector(".livechat-room .page-header");
+    await sendText(page, "你好");
+    const room = [".page-header .btn-return", ".page-header .btn-close", "#input-message"];
+    expect(await ringsOf(page, page.mainFrame(), room)).toEqual(allShown(room));
+    await page.click(".page-header .btn-close");
+    await page.waitForSelector(".livechat-rating .rating-form");
+    const rating = [
+      '.rating-choices input[value="5"]',
+      ".rating-form .btn-submit",
+      ".livechat-rating .btn-return",
+    ];
+    expect(await ringsOf(page, page.mainFrame(), rating)).toEqual(allShown(rating));
+  });
+});
