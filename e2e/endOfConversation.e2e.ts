@@ -1,5 +1,6 @@
-import type { Frame } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DEMO_APP, fire, hostMessages, openApp } from "./appHost";
 import {
   base64,
   chatFrame,
@@ -7,9 +8,12 @@ import {
   openDemo,
   openRoom,
   peerCalls,
+  peerRooms,
   receivedEnvelopes,
   recordEnvelopes,
+  sendText,
   sessionPerFile,
+  waitForText,
 } from "./harness";
 
 const BY_VISITOR = "感谢您的咨询，请您对本次服务进行评价";
@@ -201,5 +205,173 @@ describe("the end of a conversation in the page host", () => {
     await frame.waitForSelector(".ticket-form");
     expect(await envelopesNamed("closeWindow")).toHaveLength(2);
     expect(s.errors).toEqual([]);
+  });
+});
+
+/** What has the focus in the frame: its class, id or name, and whether it lies in the survey. */
+function focused(frame: Frame): Promise<{ at: string; inSurvey: boolean }> {
+  return frame.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const at = !el
+      ? ""
+      : el instanceof HTMLInputElement && el.type === "radio"
+        ? `radio ${el.value}`
+        : el.id
+          ? `#${el.id}`
+          : el.className || el.tagName;
+    return { at, inSurvey: !!el?.closest(".xCover, .submit-success") };
+  });
+}
+
+/** Presses Tab (with Shift: backwards) until the frame's focus is on `at`; at most `limit` times. */
+async function tabTo(page: Page, frame: Frame, at: string, shift = false, limit = 30): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if ((await focused(frame)).at === at) return;
+    await page.keyboard.press(shift ? "Shift+Tab" : "Tab");
+  }
+  throw new Error(`Tab never reached ${at}; the focus is on ${(await focused(frame)).at}`);
+}
+
+/** Where each of `count` presses of the key leaves the focus. */
+async function stops(page: Page, frame: Frame, key: string, count: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(key);
+    const { at, inSurvey } = await focused(frame);
+    seen.push(inSurvey ? at : `outside: ${at}`);
+  }
+  return seen;
+}
+
+/** The visitor's way to the end icon: from the top of the frame, as the message box keeps Tab for names. */
+async function tabToEndIcon(page: Page, frame: Frame): Promise<void> {
+  await frame.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await tabTo(page, frame, "btn_over icon-cancel");
+}
+
+describe("the end of a conversation by keyboard alone", () => {
+  it("in the demo frame: ✕ with Enter, the survey holds the focus, a level by arrow, Submit and OK with Enter", async () => {
+    await recordEnvelopes(s.page);
+    const { frame, rid } = await openRoom(s);
+    await tabToEndIcon(s.page, frame);
+    await s.page.keyboard.press("Enter");
+    await frame.waitForSelector(".xCover", { state: "visible" });
+    expect(await focused(frame)).toEqual({ at: "radio 5", inSurvey: true });
+    await s.page.keyboard.press("ArrowDown");
+    expect((await focused(frame)).at).toBe("radio 4");
+
+    // Round and round inside the dialog, never into the room or out of the frame.
+    const cycle = ["btn_cancel", "btn_submit", "btn_close icon-cancel", "radio 4"];
+    expect(await stops(s.page, frame, "Tab", 8)).toEqual([...cycle, ...cycle]);
+    expect(await stops(s.page, frame, "Shift+Tab", 4)).toEqual([
+      "btn_close icon-cancel",
+      "btn_submit",
+      "btn_cancel",
+      "radio 4",
+    ]);
+
+    await tabTo(s.page, frame, "btn_submit");
+    await s.page.keyboard.press("Enter");
+    await frame.waitForSelector(".submit-success", { state: "visible" });
+    expect(await focused(frame)).toEqual({ at: "btn_okxxx", inSurvey: true });
+    expect(await stops(s.page, frame, "Tab", 2)).toEqual(["btn_okxxx", "btn_okxxx"]);
+    expect((await callsNamed("saveSatisfaction")).map((c) => c.args)).toEqual([
+      [{ channelId: "webchat", tenantId: "", messageId: rid, surveyResult: 4 }],
+    ]);
+
+    await s.page.keyboard.press("Enter");
+    await frame.waitForSelector(".submit-success", { state: "hidden" });
+    await expect.poll(() => envelopesNamed("toggleWindow")).toHaveLength(1);
+    expect((await focused(frame)).at).toBe("#input-message");
+  });
+
+  it("alone: Escape on the visitor's survey is its Cancel, and the focus goes back to the message box", async () => {
+    await s.page.goto(`${s.peer.url}/livechat?tenant_id=${encodeURIComponent(base64("demo"))}`);
+    const frame = s.page.mainFrame();
+    await sendText(s.page, "你好");
+    await tabToEndIcon(s.page, frame);
+    await s.page.keyboard.press("Enter");
+    await frame.waitForSelector(".xCover", { state: "visible" });
+    await s.page.keyboard.press("Escape");
+    await frame.waitForSelector(".xCover", { state: "hidden" });
+    expect((await focused(frame)).at).toBe("#input-message");
+    expect(await callsNamed("visitorHideRoom")).toEqual([]);
+  });
+
+  it("alone: Escape on the agent's form, which has no Cancel, does nothing; Submit with Enter", async () => {
+    await s.page.goto(`${s.peer.url}/livechat?tenant_id=${encodeURIComponent(base64("demo"))}`);
+    const frame = s.page.mainFrame();
+    await sendText(s.page, "你好");
+    const [room] = await peerRooms(s.peer);
+    await control(s.peer, "hide", { rid: room._id });
+    await frame.waitForSelector(".xCover", { state: "visible" });
+    expect(await focused(frame)).toEqual({ at: "radio 5", inSurvey: true });
+    await s.page.keyboard.press("Escape");
+    expect(await visible(frame, ".xCover")).toBe(true);
+    // No Cancel on this form: three stops.
+    expect(await stops(s.page, frame, "Tab", 3)).toEqual(["btn_submit", "btn_close icon-cancel", "radio 5"]);
+    await tabTo(s.page, frame, "btn_submit", true);
+    await s.page.keyboard.press("Enter");
+    await frame.waitForSelector(".submit-success", { state: "visible" });
+    expect((await callsNamed("saveSatisfaction")).map((c) => c.args)).toEqual([
+      [{ channelId: "webchat", tenantId: "", messageId: room._id, surveyResult: 5 }],
+    ]);
+    expect(s.errors).toEqual([]);
+  });
+
+  it.each([
+    ["in the demo frame", "demo"],
+    ["alone", "alone"],
+  ])("%s, text put in without keys shows the send button", async (_case, how) => {
+    if (how === "alone")
+      await s.page.goto(`${s.peer.url}/livechat?tenant_id=${encodeURIComponent(base64("demo"))}`);
+    const frame = how === "demo" ? await openDemo(s) : s.page.mainFrame();
+    await frame.waitForSelector("#input-message");
+    await frame.focus("#input-message");
+    await s.page.keyboard.insertText("粘贴的文字");
+    await frame.waitForSelector("#send-message", { state: "visible" });
+    expect(await visible(frame, ".add-file")).toBe(false);
+  });
+});
+
+describe("the app host by keyboard alone", () => {
+  async function openChat(): Promise<Page> {
+    const page = await openApp(s, { platform: "Android" });
+    await expect
+      .poll(async () => (await hostMessages(page)).some((m) => m.type === "livechat-sdk-ready"), {
+        timeout: 5000,
+      })
+      .toBe(true);
+    await fire(page, "appInfo", DEMO_APP);
+    await page.waitForSelector(".livechat-room .page-header");
+    return page;
+  }
+
+  it("text put in without keys shows the send button; Enter sends it", async () => {
+    const page = await openChat();
+    await page.focus("#input-message");
+    await page.keyboard.insertText("听写的文字");
+    await page.waitForSelector("#send-message", { state: "visible" });
+    await page.keyboard.press("Enter");
+    await waitForText(page.mainFrame(), "听写的文字");
+  });
+
+  it("Close with Enter, a level by arrow on the rating screen, Submit with Enter", async () => {
+    const page = await openChat();
+    const frame = page.mainFrame();
+    await sendText(page, "我的问题解决了");
+    const [room] = await peerRooms(s.peer);
+    await frame.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await tabTo(page, frame, "btn-close hide show");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector(".livechat-rating .rating-form");
+    await tabTo(page, frame, "radio 5");
+    await page.keyboard.press("ArrowDown");
+    await tabTo(page, frame, "btn-submit");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector(".livechat-result .result-text");
+    expect((await callsNamed("saveSatisfaction")).map((c) => c.args)).toEqual([
+      [{ channelId: "webchat", tenantId: "demo", messageId: room._id, surveyResult: "4" }],
+    ]);
   });
 });

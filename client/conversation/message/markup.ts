@@ -193,7 +193,7 @@ function fileCard(s3: S3Url, ctx: MessageContext): string {
   const icon = `${ctx.appPath}packages/quorvel_livechat/public/${fileIcon(text(s3.contentType))}`;
   const uri = text(s3.uri);
   return (
-    `<div class="file-card"${attr("title", filename)}><img class="file-icon"${attr("src", icon)}>` +
+    `<div class="file-card"${attr("title", filename)}><img class="file-icon"${attr("src", icon)} alt="">` +
     `<span class="file-name"${attr("data-uri", uri !== undefined && isWebUrl(uri) ? uri : undefined)}>${esc(shownFileName(filename))}</span>` +
     `<span class="file-size">(${fileSize(length)})</span></div>`
   );

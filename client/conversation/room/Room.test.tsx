@@ -224,6 +224,21 @@ describe("controls", () => {
     expect(uiState.peek("has-input")).toBe(false);
   });
 
+  it("sets has-input on an input without keys (paste, dictation, an input method); focus leaves it", () => {
+    render(<Room />);
+    const box = q<HTMLTextAreaElement>(".input-message");
+    box.value = "粘贴的文字";
+    fireEvent.input(box);
+    expect(uiState.peek("has-input")).toBe(true);
+    expect(q(".send-message").classList.contains("has-input")).toBe(true);
+    box.value = "";
+    fireEvent.input(box);
+    expect(uiState.peek("has-input")).toBe(false);
+    box.value = "还在";
+    fireEvent.focus(box);
+    expect(uiState.peek("has-input")).toBe(false);
+  });
+
   it("passes key-down to the composer with the room id, then reports the input", async () => {
     visitorFake.room.value = "room-1";
     const targets: unknown[] = [];

@@ -24,8 +24,12 @@ function roomId(): string {
   return visitor.getRoom() ?? "";
 }
 
-export function onMessageBoxKeyUp(event: BoxEvent): void {
+function markInput(event: BoxEvent): void {
   uiState.set("has-input", boxText(event) !== "");
+}
+
+export function onMessageBoxKeyUp(event: BoxEvent): void {
+  markInput(event);
 }
 
 export function onMessageBoxKeyDown(composer: ChatMessages | undefined, event: KeyboardEvent): void {
@@ -34,8 +38,12 @@ export function onMessageBoxKeyDown(composer: ChatMessages | undefined, event: K
   VisitorCurrentInput.onChange(event);
 }
 
-/** Focus and input on the message box. */
+/**
+ * Focus and input on the message box. Pasted, dictated or composed text may come with no key-up:
+ * its input shows the send control as well.
+ */
 export function onMessageBoxChange(event: BoxEvent): void {
+  if (event.type === "input") markInput(event);
   VisitorCurrentInput.onChange(event);
 }
 

@@ -40,6 +40,11 @@ describe("title and colours", () => {
     expect(titleFontColor(settings)).toBe("#abcdef");
   });
 
+  it("darkens a bar colour under which the title text would not read", () => {
+    expect(titleColor({ "title-bg-color": "#1aad19", "title-font-color": "#FFF" })).toBe("#158914");
+    expect(titleColor({ "title-bg-color": "#1aad19", "title-font-color": "#000" })).toBe("#1aad19");
+  });
+
   it("falls back without tenant settings: empty title, default colours", () => {
     expect(roomTitle({}, false)).toBe("");
     expect(titleColor({})).toBe("#434a50");

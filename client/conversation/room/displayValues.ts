@@ -1,4 +1,5 @@
 // The room screen's display values, as plain functions of the state they rest on.
+import { readableBackground } from "../../platform/contrast";
 import { formatDate, toDate } from "../../platform/dateText";
 import type { TenantLivechatSettings } from "../../records";
 
@@ -23,8 +24,9 @@ export function roomTitle(settings: TenantLivechatSettings, isAppHost: boolean):
   return (isAppHost ? settings.chatTitle : settings["chat-title-text"]) ?? "";
 }
 
+/** The tenant's bar colour, darkened where its title text would not read on it. */
 export function titleColor(settings: TenantLivechatSettings): string {
-  return settings["title-bg-color"] || FALLBACK_TITLE_COLOR;
+  return readableBackground(settings["title-bg-color"] || FALLBACK_TITLE_COLOR, titleFontColor(settings));
 }
 
 export function titleFontColor(settings: TenantLivechatSettings): string {

@@ -1,10 +1,11 @@
 // The survey dialog `xCover` and the success overlay `submit-success` of the room screen.
 import { useComputed } from "@preact/signals";
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { tenantSettings } from "../../config";
 import { uiState } from "../../platform/uiState";
 import { Tools } from "../../shell/Tools";
 import { closingMsg } from "./closingMsg";
+import { holdFocus, turnTab } from "./modal";
 import {
   isSatisfactionOnSubmit,
   onCancelClick,
@@ -51,7 +52,62 @@ function Levels() {
   );
 }
 
+type Shown = "dialog" | "overlay" | null;
+type Place = { readonly current: HTMLElement | null };
+
+/** Where the focus goes back to: the message box, or the end icon where the box is not shown. */
+function focusBack(room: Element | null | undefined): void {
+  const box = room?.querySelector<HTMLElement>(".input-message");
+  const target = box && box.getClientRects().length > 0 ? box : room?.querySelector<HTMLElement>(".btn_over");
+  target?.focus();
+}
+
+/** The first focus of each modal: the checked level, or OK. */
+function focusFirst(modal: HTMLElement, shown: Shown): void {
+  const first =
+    shown === "dialog"
+      ? (modal.querySelector<HTMLElement>(".survey-levels input:checked") ??
+        modal.querySelector<HTMLElement>(".survey-levels input"))
+      : modal.querySelector<HTMLElement>(".btn_okxxx");
+  first?.focus();
+}
+
+/** While a modal is shown, the room under it is inert; when none is left, the focus goes back to the room. */
+function useModal(shown: Shown, dialog: Place, overlay: Place): void {
+  const wasShown = useRef<Shown>(null);
+  useLayoutEffect(() => {
+    const before = wasShown.current;
+    wasShown.current = shown;
+    const modal = shown === "dialog" ? dialog.current : shown === "overlay" ? overlay.current : null;
+    if (!modal) {
+      if (before) focusBack(dialog.current?.parentElement);
+      return;
+    }
+    const release = holdFocus(modal);
+    focusFirst(modal, shown);
+    return release;
+  }, [shown]);
+}
+
+/** Escape on the visitor's form is its Cancel; the agent's form has no Cancel and keeps it. */
+function onDialogKeyDown(event: KeyboardEvent): void {
+  const modal = event.currentTarget as HTMLElement;
+  if (event.key === "Escape") {
+    if (surveyView.shown("agentSurvey").peek()) return;
+    event.preventDefault();
+    onCancelClick();
+    return;
+  }
+  turnTab(modal, event);
+}
+
+function onOverlayKeyDown(event: KeyboardEvent): void {
+  turnTab(event.currentTarget as HTMLElement, event);
+}
+
 export function Survey({ title, color, fontColor }: SurveyProps) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const overlayRef = useRef<HTMLDivElement>(null);
   const [picture] = useState(() => new Tools().getPath() + SUCCESS_PICTURE);
   // Worked out again when `agent-closing` changes, not when the submit flag does.
   const intro = useComputed(() =>
@@ -59,12 +115,18 @@ export function Survey({ title, color, fontColor }: SurveyProps) {
   );
   const bar = { backgroundColor: color, color: fontColor };
   const row = surveyView.shown("agentSurvey").value ? "survey-submit agent-survey" : "survey-submit";
+  const dialogShown = surveyView.shown("dialog").value;
+  const overlayShown = surveyView.shown("overlay").value;
+  useModal(dialogShown ? "dialog" : overlayShown ? "overlay" : null, dialogRef, overlayRef);
   return (
     <>
-      <div class="xCover" style={display(surveyView.shown("dialog").value)}>
-        <div class="survey-dialog">
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys of the modal as a whole */}
+      <div class="xCover" ref={dialogRef} style={display(dialogShown)} onKeyDown={onDialogKeyDown}>
+        <div class="survey-dialog" role="dialog" aria-modal="true" aria-labelledby="survey-title">
           <div class="title" style={bar}>
-            <h4 class="title-text">{title}</h4>
+            <h4 class="title-text" id="survey-title">
+              {title}
+            </h4>
             <button type="button" class="btn_close icon-cancel" aria-label="关闭" onClick={onCloseBoxClick} />
           </div>
           <div class="survey-body">
@@ -81,9 +143,19 @@ export function Survey({ title, color, fontColor }: SurveyProps) {
           </div>
         </div>
       </div>
-      <div class="submit-success" style={display(surveyView.shown("overlay").value)}>
+      <div
+        class="submit-success"
+        ref={overlayRef}
+        style={display(overlayShown)}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="survey-success-title"
+        onKeyDown={onOverlayKeyDown}
+      >
         <div class="title" style={bar}>
-          <h4 class="title-text">{title}</h4>
+          <h4 class="title-text" id="survey-success-title">
+            {title}
+          </h4>
         </div>
         <div class="success-body">
           <img src={picture} alt="" />

@@ -287,3 +287,50 @@ describe("title bars of the dialog and the overlay", () => {
     },
   );
 });
+
+describe("the modal's focus and keys", () => {
+  const inert = () =>
+    Array.from(q(".livechat-room").children)
+      .filter((el) => el.hasAttribute("inert"))
+      .map((el) => el.className);
+  const pressEscape = () =>
+    act(() => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    });
+
+  it("the dialog takes the focus on the checked level and makes the room under it inert", () => {
+    draw();
+    act(() => uiState.set("SatisfactionDegree", 3));
+    click(".btn_over");
+    expect(document.activeElement).toBe(q('.survey-levels input[value="3"]'));
+    expect(inert()).toEqual(["title", "messages", "voice-player-box", "footer", "submit-success"]);
+  });
+
+  it("Escape on the visitor's dialog is its Cancel: the dialog goes, the room takes the focus again", () => {
+    visitorEnds();
+    pressEscape();
+    expect(dialogShown()).toBe(false);
+    expect(callNames()).toEqual([]);
+    expect(inert()).toEqual([]);
+  });
+
+  it("Escape on the agent's form, which has no Cancel, changes nothing", () => {
+    draw();
+    act(() => csvControler.showCSV());
+    pressEscape();
+    expect([dialogShown(), agentRow()]).toEqual([true, true]);
+    expect(callNames()).toEqual([]);
+  });
+
+  it("the overlay holds the focus on OK in the dialog's place; OK gives the room back", () => {
+    visitorEnds();
+    click(".btn_submit");
+    answer("visitorHideRoom", undefined, true);
+    answer("saveSatisfaction", undefined, true);
+    expect(overlayShown()).toBe(true);
+    expect(document.activeElement).toBe(q(".btn_okxxx"));
+    expect(inert()).toEqual(["title", "messages", "voice-player-box", "footer", "xCover"]);
+    click(".btn_okxxx");
+    expect(inert()).toEqual([]);
+  });
+});

@@ -88,6 +88,16 @@ describe("header on each screen", () => {
     expect(plain.style.backgroundColor).toBe("");
     expect((plain.querySelector(".title") as HTMLElement).style.color).toBe("");
   });
+
+  it.each([
+    ["#FFFFFF", "#2778ce"],
+    [undefined, "#2778ce"],
+    ["#000000", "#2d8cf0"],
+  ])("darkens the tenant's colour just enough for the text %s to read", (fontColor, shown) => {
+    setTenantSettings({ backgroundColor: "#2d8cf0", fontColor });
+    const { container } = render(<PageHeader title="T" showBack />);
+    expect((container.querySelector(".page-header") as HTMLElement).style.backgroundColor).toBe(shown);
+  });
 });
 
 describe("Back", () => {

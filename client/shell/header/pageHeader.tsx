@@ -1,4 +1,5 @@
 import { tenantSettings } from "../../config";
+import { readableBackground } from "../../platform/contrast";
 import { router } from "../../platform/router";
 import { uiState } from "../../platform/uiState";
 import { outerAgent } from "../host/outerAgent";
@@ -15,8 +16,10 @@ function buttonClass(base: string, shown: boolean | undefined): string {
   return shown ? `${base} hide show` : `${base} hide`;
 }
 
+/** The tenant's colour, darkened where the header's text would not read on it (white without a text colour). */
 function bgColor(): string | undefined {
-  return tenantSettings().backgroundColor || undefined;
+  const bg = tenantSettings().backgroundColor;
+  return bg ? readableBackground(bg, fontColor() ?? "#fff") : undefined;
 }
 
 function fontColor(): string | undefined {
