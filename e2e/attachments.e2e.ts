@@ -208,7 +208,8 @@ describe("attachments in the page host", () => {
     const uri = message.s3url?.uri as string;
     expect((await storedBytes(uri)).equals(pdf)).toBe(true);
     const card = `[id="${message._id}"] .file-card`;
-    await frame.waitForSelector(card);
+    // The placeholder's card names the file at once; the stored copy's opens it.
+    await frame.waitForSelector(`${card} .file-name[data-uri]`);
     expect(await frame.getAttribute(card, "title")).toBe("report.pdf");
     const opened = s.context.waitForEvent("page");
     const fetched = s.context.waitForEvent("request", (r) => r.url() === uri);
