@@ -21,6 +21,7 @@ describe("the confirm dialog", () => {
     dialog.open({ title: "上传文件？", content: [text("<b>a.png</b>")], onAnswer });
     expect(q<HTMLDialogElement>("dialog").open).toBe(true);
     expect(q(".confirm-dialog-title").textContent).toBe("上传文件？");
+    expect(q("dialog").getAttribute("aria-labelledby")).toBe(q(".confirm-dialog-title").id);
     // Nodes are put in as they are: a text that looks like markup stays text.
     expect(q(".confirm-dialog-content").innerHTML).toBe("<p>&lt;b&gt;a.png&lt;/b&gt;</p>");
     expect([q(".confirm-dialog-confirm").textContent, q(".confirm-dialog-cancel").textContent]).toEqual([

@@ -80,6 +80,9 @@ export function createConfirmDialog(doc: Document = document): ConfirmDialog {
     d.className = "confirm-dialog";
     heading = doc.createElement("h3");
     heading.className = "confirm-dialog-title";
+    // The one dialog of the page: its title names it.
+    heading.id = "confirm-dialog-title";
+    d.setAttribute("aria-labelledby", heading.id);
     body = doc.createElement("div");
     body.className = "confirm-dialog-content";
     const buttons = doc.createElement("div");
