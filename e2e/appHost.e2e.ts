@@ -393,3 +393,66 @@ describe("the app build in the app host, with the host simulator", () => {
     expect((await hostMessages(page)).some((m) => m.type === "toggleWindow")).toBe(false);
   });
 });
+
+describe("the upload dialog when the agent ends the room in the app host", () => {
+  it("the rating screen takes its place: the dialog is gone, no file is sent, the rating goes to the room", async () => {
+    // Counts the transfers that have ended, after the client's own handlers have run.
+    await s.page.addInitScript(() => {
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (
+        this: XMLHttpRequest,
+        body?: Document | XMLHttpRequestBodyInit | null,
+      ) {
+        this.addEventListener("loadend", () => {
+          const w = window as unknown as { transfersEnded?: number };
+          w.transfersEnded = (w.transfersEnded ?? 0) + 1;
+        });
+        send.call(this, body);
+      };
+    });
+    const page = await openChat();
+    await sendText(page, "我发两个文件");
+    const [room] = await peerRooms(s.peer);
+    const pdf = (name: string) => ({
+      bytes: base64("%PDF-1.1\n%%EOF\n"),
+      type: "application/pdf",
+      name,
+      size: 15,
+    });
+    const asking = (name: string) =>
+      page.waitForFunction(
+        (n) =>
+          document.querySelector<HTMLDialogElement>("dialog.confirm-dialog")?.open &&
+          document.querySelector(".upload-preview-title")?.textContent === n,
+        name,
+      );
+
+    // One file confirmed, its instructions held back; the next one asked for.
+    await control(s.peer, "delay", { method: "uploadRequest", ms: 1500 });
+    await page.click("#uploadFileInputDiv");
+    await fire(page, "selectedFile", pdf("held.pdf"));
+    await asking("held.pdf");
+    await page.click(".confirm-dialog-confirm");
+    await page.waitForSelector(".msg-list li.message.own .file-card[title='held.pdf']");
+    await page.click("#uploadFileInputDiv");
+    await fire(page, "selectedFile", pdf("asked.pdf"));
+    await asking("asked.pdf");
+
+    await control(s.peer, "hide", { rid: room._id });
+    await page.waitForURL((u) => u.pathname === "/app/rating" && u.search === "?close=agent");
+    await page.waitForSelector(".livechat-rating");
+    expect(await page.locator("dialog.confirm-dialog[open]").count()).toBe(0);
+    // The held file's transfer ends after the screen has gone.
+    await page.waitForFunction(() => (window as unknown as { transfersEnded?: number }).transfersEnded === 1);
+
+    await page.click(".livechat-rating .btn-close");
+    await waitForCalls("saveSatisfaction");
+    expect((await callsOf("saveSatisfaction")).map((c) => c.args)).toEqual([
+      [{ channelId: "webchat", tenantId: "demo", messageId: room._id, surveyResult: "" }],
+    ]);
+    expect(await callsOf("updateS3Metadata")).toEqual([]);
+    const sent = (await callsOf("sendMessageLivechat")).map((c) => c.args[0] as { msg?: string });
+    expect(sent.map((d) => d.msg)).toEqual(["我发两个文件"]);
+    expect((await peerRooms(s.peer)).map((r) => r._id)).toEqual([room._id]);
+  });
+});

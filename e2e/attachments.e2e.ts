@@ -1,7 +1,16 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { S3Url } from "../client/records";
-import { control, GREETING, openDemo, peerCalls, peerMessages, peerRooms, sessionPerFile } from "./harness";
+import {
+  control,
+  GREETING,
+  openDemo,
+  peerCalls,
+  peerMessages,
+  peerRooms,
+  sendText,
+  sessionPerFile,
+} from "./harness";
 import { bluePng } from "./pictures";
 
 const s = sessionPerFile();
@@ -199,7 +208,8 @@ describe("attachments in the page host", () => {
     const uri = message.s3url?.uri as string;
     expect((await storedBytes(uri)).equals(pdf)).toBe(true);
     const card = `[id="${message._id}"] .file-card`;
-    await frame.waitForSelector(card);
+    // The placeholder's card names the file at once; the stored copy's opens it.
+    await frame.waitForSelector(`${card} .file-name[data-uri]`);
     expect(await frame.getAttribute(card, "title")).toBe("report.pdf");
     const opened = s.context.waitForEvent("page");
     const fetched = s.context.waitForEvent("request", (r) => r.url() === uri);
@@ -337,5 +347,136 @@ describe("attachments in the page host", () => {
     expect(files.map((m) => m.s3url?.filename).sort()).toEqual(["picked.png", "剪贴板"].sort());
     expect(await dialogOpen(frame)).toBe(false);
     await frame.waitForFunction(() => document.querySelectorAll("img[id^='byte-image-']").length === 2);
+  });
+});
+
+/** Where each item of the list and its avatar are drawn. */
+const itemBoxes = (frame: Frame) =>
+  frame.$$eval(".msg-list li.message", (items) =>
+    items.map((li) => {
+      const item = li.getBoundingClientRect();
+      const avatar = (li.querySelector(".avatar-image") as Element).getBoundingClientRect();
+      return {
+        id: li.id,
+        top: item.top,
+        bottom: item.bottom,
+        avatarTop: avatar.top,
+        avatarBottom: avatar.bottom,
+      };
+    }),
+  );
+
+/** What the visitor sees of a file's card. */
+const cardOf = (frame: Frame, id: string) =>
+  frame.$eval(`[id="${id}"]`, (li) => {
+    const card = li.querySelector(".file-card");
+    if (!card) return undefined;
+    const mark = getComputedStyle(card, "::after");
+    return {
+      title: card.getAttribute("title"),
+      name: card.querySelector(".file-name")?.textContent,
+      size: card.querySelector(".file-size")?.textContent,
+      failed: li.classList.contains("msg-error"),
+      mark: mark.content === "none" ? undefined : { width: mark.width, background: mark.backgroundColor },
+      border: getComputedStyle(card).borderTopColor,
+    };
+  });
+
+describe("files other than pictures on their way or lost", () => {
+  it("8. a lost PDF and a held document show their names and sizes, the lost one marked; no avatar is cut", async () => {
+    const frame = await openChat();
+    await sendText(frame, "发个文件");
+    await control(s.peer, "upload-failures", { requests: 1 });
+    await pick(frame, [
+      { name: "lost-report.pdf", mimeType: "application/pdf", buffer: Buffer.alloc(3000, 37) },
+    ]);
+    await asked(frame, "lost-report.pdf");
+    await answer(frame, "confirm");
+    const lost = await frame.waitForSelector("li.message.msg-error");
+    const lostId = (await lost.getAttribute("id")) as string;
+    expect(await cardOf(frame, lostId)).toEqual({
+      title: "lost-report.pdf",
+      name: "lost-repor...",
+      size: "(3k)",
+      failed: true,
+      mark: { width: "16px", background: "rgb(201, 48, 44)" },
+      border: "rgb(201, 48, 44)",
+    });
+
+    // The next answer is held: the document stays on its way while it is looked at.
+    await control(s.peer, "delay", { method: "uploadRequest", ms: 60000 });
+    await pick(frame, [
+      {
+        name: "合同.docx",
+        mimeType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+        buffer: Buffer.alloc(100, 1),
+      },
+    ]);
+    await asked(frame, "合同.docx");
+    await answer(frame, "confirm");
+    await frame.waitForFunction(() => document.querySelectorAll(".msg-list li.message.own").length === 3);
+    const held = (await frame.$$eval(".msg-list li.message.own", (items) => items.map((li) => li.id)))[2];
+    expect(await cardOf(frame, held)).toMatchObject({
+      title: "合同.docx",
+      name: "合同",
+      size: "(100B)",
+      failed: false,
+      mark: undefined,
+    });
+
+    // An agent's message hides the error bar; the lost card keeps its mark.
+    const [room] = await peerRooms(s.peer);
+    await control(s.peer, "agent-message", { rid: room._id, msg: "收到" });
+    await frame.waitForFunction(() => document.querySelector(".msg-list")?.textContent?.includes("收到"));
+    expect((await cardOf(frame, lostId))?.mark).toBeDefined();
+
+    // Every avatar lies inside its own item, and the next item starts below it.
+    const boxes = await itemBoxes(frame);
+    expect(boxes.length).toBe(5);
+    for (const [i, box] of boxes.entries()) {
+      expect(box.avatarBottom - box.avatarTop).toBe(30);
+      expect(box.avatarTop).toBeGreaterThanOrEqual(box.top);
+      expect(box.avatarBottom).toBeLessThanOrEqual(box.bottom);
+      if (i > 0) expect(box.top).toBeGreaterThanOrEqual(boxes[i - 1].avatarBottom);
+    }
+    expect((await roomMessages()).filter((m) => m.s3url)).toEqual([]);
+  });
+});
+
+describe("the upload dialog by keyboard", () => {
+  it("9. Tab and Shift+Tab go round inside it; Escape cancels; the focus goes back where it was", async () => {
+    const frame = await openChat();
+    await frame.focus("#uploadFileInput");
+    await pick(frame, [{ name: "photo.png", mimeType: "image/png", buffer: png() }]);
+    await asked(frame, "photo.png");
+    const focused = () =>
+      frame.evaluate(() => {
+        const el = document.activeElement;
+        return el?.closest("dialog") ? el.className : `outside: ${el?.id || el?.tagName}`;
+      });
+    // The embedding page's focus stays on the frame.
+    const pageFocus = () => s.page.evaluate(() => document.activeElement?.tagName);
+    expect(await focused()).toBe("confirm-dialog-confirm");
+    const seen: string[] = [];
+    for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await s.page.keyboard.press(key);
+      seen.push(`${await focused()} ${await pageFocus()}`);
+    }
+    expect(seen).toEqual(
+      [
+        "confirm-dialog-cancel",
+        "confirm-dialog-confirm",
+        "confirm-dialog-cancel",
+        "confirm-dialog-confirm",
+        "confirm-dialog-cancel",
+        "confirm-dialog-confirm",
+      ].map((f) => `${f} IFRAME`),
+    );
+    await s.page.keyboard.press("Escape");
+    await frame.waitForFunction(
+      () => !document.querySelector<HTMLDialogElement>("dialog.confirm-dialog")?.open,
+    );
+    expect(await focused()).toBe("outside: uploadFileInput");
+    expect((await peerCalls(s.peer)).filter((c) => c.name === "uploadRequest")).toEqual([]);
   });
 });

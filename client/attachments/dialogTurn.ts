@@ -19,6 +19,16 @@ export class DialogTurn {
     this.waiting.push({ owner, request });
   }
 
+  /** `owner`'s queue is dropped: its waiting question goes, and its open one is answered cancel. */
+  leave(owner: object): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--)
+      if (this.waiting[i].owner === owner) this.waiting.splice(i, 1);
+    if (this.holder !== owner) return;
+    this.dialog.cancel();
+    // Its queue ends itself on the answer; one still reading a file is closed here.
+    this.end(owner);
+  }
+
   /** `owner`'s queue is empty: its dialog closes and the next waiting queue asks. */
   end(owner: object): void {
     if (this.holder !== owner) return;

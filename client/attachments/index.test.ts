@@ -14,8 +14,11 @@ beforeEach(() => {
   installAttachments();
 });
 
+const PICTURE = { file: new File(["x"], "a.png", { type: "image/png" }), name: "a.png" };
+
 describe("uploadFiles through the room screen's seam", () => {
   it("gives a visitor without a room a new stored room id, even when every file is refused", async () => {
+    const end = roomSlots.paste?.(document.createElement("div"));
     roomUpload([VIDEO]);
     const rid = localStorage.getItem("visitorRoomId");
     expect(rid).toMatch(/^[A-Za-z0-9]{17}$/);
@@ -23,6 +26,16 @@ describe("uploadFiles through the room screen's seam", () => {
     expect(document.querySelector("dialog")).toBeNull();
     roomUpload([VIDEO]);
     expect(localStorage.getItem("visitorRoomId")).toBe(rid);
+    end?.();
+  });
+
+  it("lets files go that come after the room screen's drawing has ended: no room, no question", async () => {
+    const end = roomSlots.paste?.(document.createElement("div"));
+    end?.();
+    roomUpload([PICTURE]);
+    await vi.dynamicImportSettled();
+    expect(localStorage.getItem("visitorRoomId")).toBeNull();
+    expect(document.querySelector("dialog")).toBeNull();
   });
 });
 

@@ -8,17 +8,28 @@ import { untracked } from "../platform/uiState";
 import type { FileToUpload } from "../records";
 import { outerAgent } from "../shell/host/outerAgent";
 import { visitor } from "../shell/identity/visitor";
+import { AskingScreen } from "./askingScreen";
 import { createHostFilePick, pageEnv } from "./hostFilePick";
 import { holdsPicture, uploadItemPictures } from "./pastedPictures";
 
 const queueCode = onDemand(() => import("./uploadQueue"));
 
-/** `uploadFiles`: the room is taken, and made when there is none, before any file is looked at. */
+/** The drawing of the room screen in place, which the files are asked for from. */
+let drawnScreen: AskingScreen | undefined;
+
+/**
+ * `uploadFiles`: the room is taken, and made when there is none, before any file is looked at.
+ * Files that come when no room screen is drawn (a late pick of the app host) are let go.
+ */
 function uploadFiles(files: FileToUpload[]): void {
+  const screen = drawnScreen;
+  if (!screen || screen.gone) return;
   const rid = untracked(() => visitor.getRoom(true)) ?? "";
   const list = [...files];
   queueCode.run(
-    (queue) => queue.runQueue(list, rid),
+    (queue) => {
+      if (!screen.gone) queue.runQueue(list, rid, screen);
+    },
     (error) => console.log(error),
   );
 }
@@ -50,9 +61,21 @@ function setUpPasteSoon(root: HTMLElement): () => void {
   };
 }
 
+/** The attachments' part of one drawing: its paste handling, and the end of its uploads with it. */
+function setUpDrawing(root: HTMLElement): () => void {
+  const screen = new AskingScreen();
+  drawnScreen = screen;
+  const endPaste = setUpPasteSoon(root);
+  return () => {
+    endPaste();
+    if (drawnScreen === screen) drawnScreen = undefined;
+    screen.end();
+  };
+}
+
 export function installAttachments(): void {
   setUploadFiles(uploadFiles);
   // Only the app host picks files through its plug-in; the page build leaves this out.
   if (__HOST__ === "app") setHostFilePick(createHostFilePick(outerAgent, uploadFiles, pageEnv()));
-  roomSlots.paste = setUpPasteSoon;
+  roomSlots.paste = setUpDrawing;
 }

@@ -13,6 +13,43 @@ export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
+/** Characters of the name kept before its extension when the middle is cut. */
+const KEPT_BEFORE_EXTENSION = 4;
+const LONGEST_EXTENSION = 10;
+
+/**
+ * The name in two parts: the start, which gives way with "…" when the name is too long, and the end,
+ * always shown: the extension and a few characters before it. Counted in code points, so no
+ * character is split.
+ */
+export function nameParts(name: string): [start: string, end: string] {
+  const chars = Array.from(name);
+  const dot = chars.lastIndexOf(".");
+  const extension = chars.length - dot;
+  if (dot <= 0 || extension < 2 || extension > LONGEST_EXTENSION + 1) return [name, ""];
+  const cut = Math.max(0, dot - KEPT_BEFORE_EXTENSION);
+  return [chars.slice(0, cut).join(""), chars.slice(cut).join("")];
+}
+
+/** The whole name on hover; on one line, cut in its middle when it is too long. */
+function previewTitle(name: string, doc: Document): HTMLElement {
+  const title = doc.createElement("p");
+  title.className = "upload-preview-title";
+  title.title = name;
+  const [start, end] = nameParts(name);
+  const head = doc.createElement("span");
+  head.className = "upload-preview-title-start";
+  head.textContent = start;
+  title.append(head);
+  if (end) {
+    const tail = doc.createElement("span");
+    tail.className = "upload-preview-title-end";
+    tail.textContent = end;
+    title.append(tail);
+  }
+  return title;
+}
+
 export function buildPreview(name: string, type: string, dataUrl: string, doc: Document = document): Preview {
   const box = doc.createElement("div");
   box.className = "upload-preview";
@@ -33,9 +70,6 @@ export function buildPreview(name: string, type: string, dataUrl: string, doc: D
     picture.style.backgroundImage = cssUrl(dataUrl);
     box.append(picture);
   }
-  const title = doc.createElement("p");
-  title.className = "upload-preview-title";
-  title.textContent = name;
-  box.append(title);
+  box.append(previewTitle(name, doc));
   return { nodes: [box], audio };
 }

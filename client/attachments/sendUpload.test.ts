@@ -26,6 +26,7 @@ vi.mock("../platform/phoneShell", () => kit.phoneShell);
 import { ChatMessage } from "../conversation/collections";
 import type { UploadInstructions } from "../platform/upload";
 import type { ChatMessageDoc, S3Url } from "../records";
+import { AskingScreen } from "./askingScreen";
 import { type ConfirmedFile, sendConfirmed, setMakeUpload } from "./sendUpload";
 
 type Done = (error: Error | undefined, key?: string) => void;
@@ -67,6 +68,7 @@ const confirmedFile = (name: string, type: string, size = 3, duration?: number):
   dataUrl: `data:${type};base64,AAAA`,
   rid: "room-1",
   preview: { nodes: [], audio: duration === undefined ? undefined : ({ duration } as HTMLAudioElement) },
+  screen: new AskingScreen(),
 });
 
 const callNames = () => kit.conn.calls.map((c) => c.name);
@@ -139,7 +141,12 @@ describe("a confirmed file", () => {
     kit.host.platform = "iOS";
     sendConfirmed(confirmedFile("v.wav", "audio/wav", 3, 4.2));
     vi.advanceTimersByTime(100);
-    expect(placeholders()[0].s3url).toEqual({ contentType: "audio/wav", uri: "about:black" });
+    expect(placeholders()[0].s3url).toEqual({
+      contentType: "audio/wav",
+      uri: "about:black",
+      filename: "v.wav",
+      contentLength: 3,
+    });
     uploads[0].succeed("userFileUpload/k2/file.wav");
     vi.advanceTimersByTime(0);
     expect(sent()[0].s3url).toMatchObject({ type: "audio", isRead: false, duration: 5 });
@@ -181,6 +188,16 @@ describe("a confirmed file", () => {
     vi.advanceTimersByTime(300);
     expect(placeholders()[0]).toMatchObject({ error: true, imageBytes: "data:image/png;base64,AAAA" });
     expect(kit.errorBar.showError).toHaveBeenCalledWith("发送消息失败！");
+    expect(callNames()).toEqual([]);
+  });
+
+  it("sends nothing once the screen it was confirmed on has gone: its placeholder shows it failed", () => {
+    const file = confirmedFile("report.pdf", "application/pdf");
+    sendConfirmed(file);
+    file.screen.end();
+    uploads[0].succeed("userFileUpload/k3/report.pdf");
+    vi.advanceTimersByTime(300);
+    expect(placeholders()[0]).toMatchObject({ error: true, s3url: { filename: "report.pdf" } });
     expect(callNames()).toEqual([]);
   });
 

@@ -12,6 +12,7 @@ import { loginer } from "../shell/identity/loginer";
 import { visitor } from "../shell/identity/visitor";
 import { accounts, connection } from "../shell/server";
 import { Tools } from "../shell/Tools";
+import type { AskingScreen } from "./askingScreen";
 import type { Preview } from "./preview";
 import { watchProgress } from "./progress";
 import { completeS3url, fileClientType, fileMessage, placeholder, storedFileAddress } from "./storedFile";
@@ -23,6 +24,8 @@ export interface ConfirmedFile {
   dataUrl: string;
   rid: string;
   preview: Preview;
+  /** The room screen it was confirmed on. */
+  screen: AskingScreen;
 }
 
 type Done = (error: Error | undefined, key?: string) => void;
@@ -84,15 +87,16 @@ function pageAddress() {
   };
 }
 
-export function sendConfirmed({ entry, dataUrl, rid, preview }: ConfirmedFile): void {
+export function sendConfirmed({ entry, dataUrl, rid, preview, screen }: ConfirmedFile): void {
   const upload = makeUpload({ rid, filename: entry.name });
   const id = randomId();
   const { file, name } = entry;
-  new ChatMessages().sendMessageToLocalLivechat(placeholder(id, rid, file.type, dataUrl));
+  new ChatMessages().sendMessageToLocalLivechat(placeholder(id, rid, file, name, dataUrl));
   watchProgress(upload, id);
   sendUpload(upload, file, (error, key) => {
-    if (error || !key) {
-      // A lost upload is shown as a failed send would be; nothing is sent or reported.
+    // A lost upload is shown as a failed send would be; nothing is sent or reported. So is one
+    // whose screen has gone: its room may have ended, and a new one would take the file unseen.
+    if (error || !key || screen.gone) {
       markSendFailed(id);
       return;
     }

@@ -49,18 +49,32 @@ describe("the complete s3url", () => {
 });
 
 describe("placeholder and file message", () => {
-  it("an image placeholder carries the data URL, any other file a partial s3url", () => {
-    expect(placeholder("id1", "r1", "image/png", "data:image/png;base64,AA")).toEqual({
+  it("an image placeholder carries the data URL, any other file a partial s3url with its name and length", () => {
+    expect(
+      placeholder("id1", "r1", { type: "image/png", size: 2 }, "a.png", "data:image/png;base64,AA"),
+    ).toEqual({
       _id: "id1",
       rid: "r1",
       msg: "",
       imageBytes: "data:image/png;base64,AA",
     });
-    expect(placeholder("id2", "r1", "audio/wav", "data:audio/wav;base64,AA")).toEqual({
+    expect(
+      placeholder("id2", "r1", { type: "audio/wav", size: 9 }, "v.wav", "data:audio/wav;base64,AA"),
+    ).toEqual({
       _id: "id2",
       rid: "r1",
       msg: "",
-      s3url: { contentType: "audio/wav", uri: "about:black" },
+      s3url: { contentType: "audio/wav", uri: "about:black", filename: "v.wav", contentLength: 9 },
+    });
+    expect(
+      placeholder("id3", "r1", { type: "application/pdf", size: 2048 }, "报告.pdf", "data:,"),
+    ).toMatchObject({
+      s3url: {
+        contentType: "application/pdf",
+        uri: "about:black",
+        filename: "报告.pdf",
+        contentLength: 2048,
+      },
     });
   });
 

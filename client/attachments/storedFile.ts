@@ -67,10 +67,19 @@ export function fileMessage(p: FileMessageParts): ChatMessageDoc {
   };
 }
 
-/** The placeholder shown from confirm until the server's copy arrives. */
-export function placeholder(id: string, rid: string, type: string, dataUrl: string): ChatMessageDoc {
+/**
+ * The placeholder shown from confirm until the server's copy arrives. Any file but a picture carries
+ * its name and length, so that its card shows what is on its way, or what was lost.
+ */
+export function placeholder(
+  id: string,
+  rid: string,
+  file: { size: number; type: string },
+  name: string,
+  dataUrl: string,
+): ChatMessageDoc {
   const doc: ChatMessageDoc = { _id: id, rid, msg: "" };
-  if (majorType(type) === "image") doc.imageBytes = dataUrl;
-  else doc.s3url = { contentType: type, uri: PLACEHOLDER_URL };
+  if (majorType(file.type) === "image") doc.imageBytes = dataUrl;
+  else doc.s3url = { contentType: file.type, uri: PLACEHOLDER_URL, filename: name, contentLength: file.size };
   return doc;
 }

@@ -3,6 +3,7 @@
 import { confirmDialog } from "../platform/dialog";
 import { t } from "../platform/i18n";
 import type { FileToUpload } from "../records";
+import type { AskingScreen } from "./askingScreen";
 import { DialogTurn } from "./dialogTurn";
 import { passesCheck } from "./fileCheck";
 import { buildPreview } from "./preview";
@@ -39,20 +40,36 @@ function defaultDeps(): QueueDeps {
   return pageDeps;
 }
 
-/** Handles a copy of `list`, last entry first, for the room `rid` taken when the call began. */
-export function runQueue(list: readonly FileToUpload[], rid: string, deps: QueueDeps = defaultDeps()): void {
+/**
+ * Handles a copy of `list`, last entry first, for the room `rid` taken when the call began. When the
+ * screen that asked goes, its open question is answered cancel and the rest of the list is dropped.
+ */
+export function runQueue(
+  list: readonly FileToUpload[],
+  rid: string,
+  screen: AskingScreen,
+  deps: QueueDeps = defaultDeps(),
+): void {
   const queue = [...list];
   const owner = {};
+  let dropped = false;
+  const forget = screen.onGone(() => {
+    dropped = true;
+    queue.length = 0;
+    deps.turn.leave(owner);
+  });
   const step = (): void => {
     let entry = queue.pop();
     // Refused files are skipped without a word.
     while (entry && !passesCheck(entry.file)) entry = queue.pop();
     if (!entry) {
+      forget();
       deps.turn.end(owner);
       return;
     }
     const current = entry;
     deps.read(current.file, (dataUrl) => {
+      if (dropped) return;
       // A file that cannot be read goes the way of a refused one, so the queue goes on.
       if (dataUrl === undefined) return step();
       const preview = buildPreview(current.name, current.file.type, dataUrl);
@@ -63,7 +80,7 @@ export function runQueue(list: readonly FileToUpload[], rid: string, deps: Queue
         onAnswer: (confirmed) => {
           // The next file is read first; its dialog replaces this one when the reading is done.
           step();
-          if (confirmed) deps.confirmed({ entry: current, dataUrl, rid, preview });
+          if (confirmed && !dropped) deps.confirmed({ entry: current, dataUrl, rid, preview, screen });
         },
       });
     });

@@ -21,6 +21,7 @@ describe("the confirm dialog", () => {
     dialog.open({ title: "上传文件？", content: [text("<b>a.png</b>")], onAnswer });
     expect(q<HTMLDialogElement>("dialog").open).toBe(true);
     expect(q(".confirm-dialog-title").textContent).toBe("上传文件？");
+    expect(q("dialog").getAttribute("aria-labelledby")).toBe(q(".confirm-dialog-title").id);
     // Nodes are put in as they are: a text that looks like markup stays text.
     expect(q(".confirm-dialog-content").innerHTML).toBe("<p>&lt;b&gt;a.png&lt;/b&gt;</p>");
     expect([q(".confirm-dialog-confirm").textContent, q(".confirm-dialog-cancel").textContent]).toEqual([
@@ -67,6 +68,7 @@ describe("the confirm dialog", () => {
   it("closes on a call, answers nothing after, and gives the focus back", () => {
     const box = document.createElement("textarea");
     document.body.append(box);
+    box.focus();
     const dialog = createConfirmDialog();
     const onAnswer = vi.fn();
     dialog.open({ title: "t", content: [text("x")], onAnswer, returnFocus: () => box });
@@ -80,5 +82,67 @@ describe("the confirm dialog", () => {
     dialog.close();
     dialog.open({ title: "again", content: [], onAnswer });
     expect(q<HTMLDialogElement>("dialog").open).toBe(true);
+  });
+
+  it.each([
+    ["where it was at the opening", true, "field"],
+    ["to the opener's choice when that place has gone", false, "box"],
+  ])("gives the focus back %s, however often it was opened again", (_what, keep, expected) => {
+    const field = document.createElement("input");
+    field.id = "field";
+    const box = document.createElement("textarea");
+    box.id = "box";
+    document.body.append(field, box);
+    field.focus();
+    const dialog = createConfirmDialog();
+    dialog.open({ title: "t", content: [], onAnswer: () => {}, returnFocus: () => box });
+    dialog.open({ title: "t", content: [], onAnswer: () => {}, returnFocus: () => box });
+    if (!keep) field.remove();
+    dialog.close();
+    expect(document.activeElement?.id).toBe(expected);
+  });
+
+  it("answers cancel on a call, as its cancel button does, once", () => {
+    const dialog = createConfirmDialog();
+    const onAnswer = vi.fn();
+    dialog.open({ title: "t", content: [], onAnswer });
+    dialog.cancel();
+    dialog.cancel();
+    q<HTMLButtonElement>(".confirm-dialog-confirm").click();
+    expect(onAnswer.mock.calls).toEqual([[false]]);
+    expect(dialog.isOpen()).toBe(true);
+  });
+});
+
+describe("Tab in the confirm dialog", () => {
+  const tab = (shiftKey = false) => {
+    const event = new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true });
+    (document.activeElement ?? q("dialog")).dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+  const focused = () => document.activeElement?.className || document.activeElement?.tagName;
+
+  it("goes round inside it both ways, past a player in its content, and never out", () => {
+    const player = document.createElement("audio");
+    player.controls = true;
+    createConfirmDialog().open({ title: "t", content: [player], onAnswer: () => {} });
+    expect(focused()).toBe("confirm-dialog-confirm");
+    // From the last stop to the first, and back.
+    expect(tab()).toBe(true);
+    expect(focused()).toBe("AUDIO");
+    expect(tab(true)).toBe(true);
+    expect(focused()).toBe("confirm-dialog-confirm");
+    // Between its own stops the browser moves the focus.
+    q<HTMLButtonElement>(".confirm-dialog-cancel").focus();
+    expect(tab()).toBe(false);
+    expect(tab(true)).toBe(false);
+  });
+
+  it("takes the focus back in when it is nowhere inside", () => {
+    createConfirmDialog().open({ title: "t", content: [text("x")], onAnswer: () => {} });
+    q("dialog").focus();
+    q<HTMLButtonElement>(".confirm-dialog-confirm").blur();
+    q("dialog").dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true }));
+    expect(focused()).toBe("confirm-dialog-cancel");
   });
 });

@@ -8,19 +8,49 @@ export interface ConfirmRequest {
   content: Node[];
   /** Receives true for confirm; called at most once per opening. */
   onAnswer(confirmed: boolean): void;
-  /** Where the focus goes back when the dialog closes. */
+  /** Where the focus goes when the dialog closes and the place it came from is gone. */
   returnFocus?: () => HTMLElement | null;
 }
 
 export interface ConfirmDialog {
   /** Opens it, or replaces the title, content and answer of the open one. */
   open(request: ConfirmRequest): void;
+  /** Answers the open question as its cancel button would. */
+  cancel(): void;
   close(): void;
   isOpen(): boolean;
 }
 
 const CONFIRM_TEXT = "确定";
 const CANCEL_TEXT = "取消";
+
+/** What Tab can reach inside the dialog, in document order. */
+const TAB_STOPS =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), audio[controls], video[controls], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab at the last stop goes to the first and Shift+Tab at the first to the last. The modal dialog
+ * makes the rest of its page inert, but Tab would still leave the page for the browser or, in a
+ * frame, for the embedding page.
+ */
+function keepTabInside(d: HTMLDialogElement, event: KeyboardEvent): void {
+  const stops = Array.from(d.querySelectorAll<HTMLElement>(TAB_STOPS));
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = d.ownerDocument.activeElement;
+  const inside = active instanceof Node && d.contains(active) && active !== d;
+  if (event.shiftKey && (!inside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
 
 function button(doc: Document, className: string, text: string): HTMLButtonElement {
   const b = doc.createElement("button");
@@ -50,6 +80,9 @@ export function createConfirmDialog(doc: Document = document): ConfirmDialog {
     d.className = "confirm-dialog";
     heading = doc.createElement("h3");
     heading.className = "confirm-dialog-title";
+    // The one dialog of the page: its title names it.
+    heading.id = "confirm-dialog-title";
+    d.setAttribute("aria-labelledby", heading.id);
     body = doc.createElement("div");
     body.className = "confirm-dialog-content";
     const buttons = doc.createElement("div");
@@ -62,6 +95,7 @@ export function createConfirmDialog(doc: Document = document): ConfirmDialog {
     cancelButton.addEventListener("click", () => answer(false));
     // Escape answers cancel and leaves the closing to the opener, like the cancel button.
     d.addEventListener("keydown", (event) => {
+      if (event.key === "Tab") keepTabInside(d, event);
       if (event.key !== "Escape") return;
       event.preventDefault();
       answer(false);
@@ -80,9 +114,13 @@ export function createConfirmDialog(doc: Document = document): ConfirmDialog {
     else d.setAttribute("open", "");
   };
 
+  /** Where the focus was when the dialog opened. */
+  let cameFrom: Element | null = null;
+
   return {
     open(request) {
       if (!el?.isConnected) el = build();
+      if (current === undefined) cameFrom = doc.activeElement;
       current = request;
       pending = (confirmed) => request.onAnswer(confirmed);
       heading.textContent = request.title;
@@ -99,7 +137,14 @@ export function createConfirmDialog(doc: Document = document): ConfirmDialog {
       if (typeof d.close === "function") d.close();
       d.removeAttribute("open");
       body.replaceChildren();
-      opened?.returnFocus?.()?.focus();
+      const back = cameFrom;
+      cameFrom = null;
+      if (back instanceof HTMLElement && back.isConnected && back !== doc.body && !d.contains(back))
+        back.focus();
+      else opened?.returnFocus?.()?.focus();
+    },
+    cancel() {
+      answer(false);
     },
     isOpen() {
       return current !== undefined;

@@ -351,6 +351,8 @@ describe("controls", () => {
     render(<Room />);
     ua.mockRestore();
     expect(document.querySelector("#uploadFileInput")).toBeNull();
+    // Named after what it opens: it sends no file.
+    expect(q("#showIE8NoticeButton").getAttribute("aria-label")).toBe("浏览器版本提示");
     await act(() => {
       fireEvent.click(q("#showIE8NoticeButton.old-ie-notice"));
     });

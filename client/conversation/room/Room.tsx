@@ -184,7 +184,7 @@ function TitleBar({ values }: { values: DrawnValues }) {
 function AttachContent({ attach }: { attach: AttachControl }) {
   switch (attach.kind) {
     case "old-ie-notice":
-      return <div id="showIE8NoticeButton" class="old-ie-notice" {...iconButton("发送文件")} />;
+      return <div id="showIE8NoticeButton" class="old-ie-notice" {...iconButton("浏览器版本提示")} />;
     case "file-field":
       return (
         <input
