@@ -242,10 +242,9 @@ describe("loginer", () => {
     [
       "nests 10000 deep",
       () => {
-        const root: Record<string, unknown> = {};
-        let at = root;
-        for (let i = 0; i < 10000; i++) at = (at.a = {}) as Record<string, unknown>;
-        return root;
+        let nested: unknown = {};
+        for (let i = 0; i < 10000; i++) nested = { a: nested };
+        return nested;
       },
     ],
   ])(
