@@ -68,6 +68,83 @@ describe("after a reconnection", () => {
   });
 });
 
+describe("the newest page after a reconnection", () => {
+  /** The stream renewed after a lost connection; the newest page is asked for, not yet answered. */
+  function reconnected() {
+    kit.conn.lose();
+    kit.conn.regain();
+    kit.conn.streamReady("messages", `sub-${Math.random()}`);
+  }
+  const page = (...messages: ChatMessageDoc[]) => kit.conn.answer("loadHistory", undefined, { messages });
+  const announced = () => noticeNewMsg.mock.calls.map(([doc]) => (doc as ChatMessageDoc)._id);
+
+  it("counts and announces at once, in page order, what only the page brings; the stream's late copies are news no more", () => {
+    storage.set("unreadMessageNumber", "1");
+    reconnected();
+    page(agentMessage("n1"), agentMessage("n2", { msg: "second" }));
+    expect(ChatMessage.get("n2")).toMatchObject({ msg: "second" });
+    expect(unread()).toBe("3");
+    expect(noticeNewMsg.mock.calls).toEqual([[agentMessage("n1")], [agentMessage("n2", { msg: "second" })]]);
+    onRoomMessage(agentMessage("n1"));
+    onRoomMessage(agentMessage("n2", { msg: "second" }));
+    vi.advanceTimersByTime(1000);
+    expect(unread()).toBe("3");
+    expect(announced()).toEqual(["n1", "n2"]);
+  });
+
+  it("a message whose stream copy still waits in the queue: counted once, announced once", () => {
+    onRoomMessage(agentMessage("w1"));
+    reconnected();
+    page(agentMessage("w1"));
+    expect(unread()).toBe("1");
+    expect(announced()).toEqual(["w1"]);
+    vi.advanceTimersByTime(1000);
+    expect(unread()).toBe("1");
+    expect(announced()).toEqual(["w1"]);
+    expect(ChatMessage.find({ _id: "w1" })).toHaveLength(1);
+  });
+
+  it.each<[string, ChatMessageDoc, string | null, string[]]>([
+    [
+      "the visitor's own message from elsewhere: announced, not counted",
+      agentMessage("o1", { userId: "visitor-user" }),
+      null,
+      ["o1"],
+    ],
+    [
+      "a notice: neither counted nor announced",
+      agentMessage("s1", { t: "sys", msg: "AgentOffline" }),
+      null,
+      [],
+    ],
+  ])("%s", (_case, doc, count, ids) => {
+    reconnected();
+    page(doc);
+    vi.advanceTimersByTime(1000);
+    expect(unread()).toBe(count);
+    expect(announced()).toEqual(ids);
+  });
+
+  it("a held copy is confirmed, neither counted nor announced", () => {
+    ChatMessage.insert({ ...agentMessage("h1"), temp: true });
+    reconnected();
+    page(agentMessage("h1", { msg: "confirmed" }));
+    expect(ChatMessage.get("h1")).toMatchObject({ msg: "confirmed", temp: false });
+    expect(unread()).toBeNull();
+    expect(noticeNewMsg).not.toHaveBeenCalled();
+  });
+
+  it("a host notice that throws does not keep the rest of the page out", () => {
+    noticeNewMsg.mockImplementationOnce(() => {
+      throw new Error("host");
+    });
+    reconnected();
+    page(agentMessage("t1"), agentMessage("t2"));
+    expect(ChatMessage.has("t2")).toBe(true);
+    expect(announced()).toEqual(["t1", "t2"]);
+  });
+});
+
 describe("room-listener watcher", () => {
   it("attaches once per room id and resets the unread count on every run", () => {
     kit.room.value = "room-b";
