@@ -119,7 +119,7 @@ export function onUserInterest(payload: UserInterestEvent): void {
  * The host's Android level as a number, converted as the route check converts it; a value that is
  * no level (not a number or its text, 0 included, which the route check takes for unset) is none.
  */
-export function readApiLevel(value: unknown): number | undefined {
+function readApiLevel(value: unknown): number | undefined {
   if (typeof value === "string" && value.trim() === "") return undefined;
   if (typeof value !== "number" && typeof value !== "string") return undefined;
   const level = Number(value);
