@@ -30,6 +30,8 @@ const drawnItems = (frame: Frame) =>
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const unread = (at: Frame | Page) => at.evaluate(() => localStorage.getItem("unreadMessageNumber"));
+
 describe("through a connection cut every 0.5 to 2 s", () => {
   let proxy: CuttingProxy | undefined;
   afterEach(async () => {
@@ -41,6 +43,7 @@ describe("through a connection cut every 0.5 to 2 s", () => {
     const seed = Date.now();
     proxy = await startCuttingProxy(s.peer.url, seed);
     await routeSocketsThrough(s.context, s.peer.url, proxy.url);
+    await recordEnvelopes(s.page);
     const frame = await openDemo(s);
     await waitForText(frame, GREETING);
     await sendText(frame, "开始");
@@ -91,10 +94,14 @@ describe("through a connection cut every 0.5 to 2 s", () => {
     expect(refused.count).toBe(0);
     expect(await frame.$(".error.show")).toBeNull();
     expect(cuts).toBeGreaterThanOrEqual(3);
+    // Every answer counted and told to the embedding page once, whichever way it came in.
+    const told = (await receivedEnvelopes(s.page))
+      .filter((e) => e.fn === "noticeNewMsg")
+      .map((e) => (e.args as { msg?: string }).msg ?? "");
+    expect(told.filter((t) => answers.includes(t)).sort(), `seed ${seed}`).toEqual([...answers].sort());
+    expect(await unread(frame), `seed ${seed}`).toBe(String(answers.length));
   });
 });
-
-const unread = (at: Frame | Page) => at.evaluate(() => localStorage.getItem("unreadMessageNumber"));
 
 /** The ids of the drawn items, top to bottom. */
 const drawnIds = (at: Frame | Page) =>

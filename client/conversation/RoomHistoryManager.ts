@@ -81,16 +81,7 @@ export const RoomHistoryManager = {
         console.log(error ?? "loadHistory: no message list");
         return;
       }
-      batch(() => {
-        for (const message of messages) {
-          if (typeof message?._id !== "string") continue;
-          try {
-            fromNewestPage(message);
-          } catch {
-            // As in the update queue: one failing write must not keep the rest of the page out.
-          }
-        }
-      });
+      batch(() => fromNewestPage(messages.filter((m) => typeof m?._id === "string")));
     });
   },
 

@@ -4,7 +4,7 @@ import { storage } from "../platform/storage";
 import { untracked } from "../platform/uiState";
 import type { ChatMessageDoc } from "../records";
 import { outerAgent } from "../shell/host/outerAgent";
-import { accounts } from "../shell/server";
+import { accounts, serverClock } from "../shell/server";
 import { ChatMessage } from "./collections";
 import { taskManager } from "./taskManager";
 
@@ -45,15 +45,39 @@ export function fromStream(message: ChatMessageDoc): void {
   });
 }
 
+/** When this page life began to listen to each room's stream, on the local clock. */
+const listeningSince = new Map<string, number>();
+
+export function listeningTo(rid: string): void {
+  if (!listeningSince.has(rid)) listeningSince.set(rid, Date.now());
+}
+
+/** Stamped since the room's listener was attached: a message the stream was there to deliver. */
+function sinceListening(message: ChatMessageDoc): boolean {
+  const since = listeningSince.get(message.rid ?? "");
+  if (since === undefined || !(message.ts instanceof Date)) return false;
+  // The server clock's offset as known now: at the attach it may not have been learnt yet.
+  return message.ts.getTime() >= since + (serverClock.offset() ?? 0);
+}
+
 /**
- * A copy of the newest page, written at once: one that it inserts is what the stream missed, so it
- * is counted and announced as a stream copy would be; one whose stream copy waits in the queue was
- * counted then, and its queued write will find it held.
+ * The room's newest page, written at once. A copy it inserts that was stamped while the room was
+ * listened to is what the stream missed: counted and announced as a stream copy would be. One
+ * whose stream copy waits in the queue was counted then, and is announced here, as its queued
+ * write will find it held. Older copies it inserts are history from before this page life.
  */
-export function fromNewestPage(message: ChatMessageDoc): void {
-  const inserted = untracked(() => writeServerCopy(message));
-  // The stream never brings notices into the store, so they are never news.
-  if (!inserted || message.t === "sys") return;
-  if (!queued.has(message._id) && othersMessage(message)) bumpUnread();
-  outerAgent.noticeNewMsg(message);
+export function fromNewestPage(messages: ChatMessageDoc[]): void {
+  untracked(() => {
+    for (const message of messages) {
+      try {
+        if (!writeServerCopy(message) || message.t === "sys") continue;
+        const waiting = queued.has(message._id);
+        if (!waiting && !sinceListening(message)) continue;
+        if (!waiting && othersMessage(message)) bumpUnread();
+        outerAgent.noticeNewMsg(message);
+      } catch {
+        // As in the update queue: one failing write must not keep the rest of the page out.
+      }
+    }
+  });
 }

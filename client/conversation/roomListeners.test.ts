@@ -69,6 +69,9 @@ describe("after a reconnection", () => {
 });
 
 describe("the newest page after a reconnection", () => {
+  /** Stamped now: after the stored room's listener was attached, at load. */
+  const answer = (id: string, extra: Partial<ChatMessageDoc> = {}) =>
+    agentMessage(id, { ts: new Date(Date.now()), ...extra });
   /** The stream renewed after a lost connection; the newest page is asked for, not yet answered. */
   function reconnected() {
     kit.conn.lose();
@@ -79,23 +82,26 @@ describe("the newest page after a reconnection", () => {
   const announced = () => noticeNewMsg.mock.calls.map(([doc]) => (doc as ChatMessageDoc)._id);
 
   it("counts and announces at once, in page order, what only the page brings; the stream's late copies are news no more", () => {
+    const held = answer("held");
+    ChatMessage.insert(held);
     storage.set("unreadMessageNumber", "1");
     reconnected();
-    page(agentMessage("n1"), agentMessage("n2", { msg: "second" }));
+    const [n1, n2] = [answer("n1"), answer("n2", { msg: "second" })];
+    page(held, n1, n2);
     expect(ChatMessage.get("n2")).toMatchObject({ msg: "second" });
     expect(unread()).toBe("3");
-    expect(noticeNewMsg.mock.calls).toEqual([[agentMessage("n1")], [agentMessage("n2", { msg: "second" })]]);
-    onRoomMessage(agentMessage("n1"));
-    onRoomMessage(agentMessage("n2", { msg: "second" }));
+    expect(noticeNewMsg.mock.calls).toEqual([[n1], [n2]]);
+    onRoomMessage(n1);
+    onRoomMessage(n2);
     vi.advanceTimersByTime(1000);
     expect(unread()).toBe("3");
     expect(announced()).toEqual(["n1", "n2"]);
   });
 
   it("a message whose stream copy still waits in the queue: counted once, announced once", () => {
-    onRoomMessage(agentMessage("w1"));
+    onRoomMessage(answer("w1"));
     reconnected();
-    page(agentMessage("w1"));
+    page(answer("w1"));
     expect(unread()).toBe("1");
     expect(announced()).toEqual(["w1"]);
     vi.advanceTimersByTime(1000);
@@ -104,31 +110,45 @@ describe("the newest page after a reconnection", () => {
     expect(ChatMessage.find({ _id: "w1" })).toHaveLength(1);
   });
 
-  it.each<[string, ChatMessageDoc, string | null, string[]]>([
+  it.each<[string, () => ChatMessageDoc, string | null, string[]]>([
     [
       "the visitor's own message from elsewhere: announced, not counted",
-      agentMessage("o1", { userId: "visitor-user" }),
+      () => answer("o1", { userId: "visitor-user" }),
       null,
       ["o1"],
     ],
     [
       "a notice: neither counted nor announced",
-      agentMessage("s1", { t: "sys", msg: "AgentOffline" }),
+      () => answer("s1", { t: "sys", msg: "AgentOffline" }),
       null,
       [],
     ],
-  ])("%s", (_case, doc, count, ids) => {
+    ["stamped before the room was listened to: history, written only", () => agentMessage("old"), null, []],
+    ["of a room never listened to: written only", () => answer("x1", { rid: "another-room" }), null, []],
+    [
+      "stamped after the listening began by a server clock an hour behind, learnt later: counted",
+      () => {
+        kit.offset.value = -3_600_000;
+        return answer("c1", { ts: new Date(Date.now() - 1_800_000) });
+      },
+      "1",
+      ["c1"],
+    ],
+  ])("%s", (_case, make, count, ids) => {
     reconnected();
+    const doc = make();
     page(doc);
+    kit.offset.value = undefined;
     vi.advanceTimersByTime(1000);
+    expect(ChatMessage.has(doc._id)).toBe(true);
     expect(unread()).toBe(count);
     expect(announced()).toEqual(ids);
   });
 
   it("a held copy is confirmed, neither counted nor announced", () => {
-    ChatMessage.insert({ ...agentMessage("h1"), temp: true });
+    ChatMessage.insert({ ...answer("h1"), temp: true });
     reconnected();
-    page(agentMessage("h1", { msg: "confirmed" }));
+    page(answer("h1", { msg: "confirmed" }));
     expect(ChatMessage.get("h1")).toMatchObject({ msg: "confirmed", temp: false });
     expect(unread()).toBeNull();
     expect(noticeNewMsg).not.toHaveBeenCalled();
@@ -139,7 +159,7 @@ describe("the newest page after a reconnection", () => {
       throw new Error("host");
     });
     reconnected();
-    page(agentMessage("t1"), agentMessage("t2"));
+    page(answer("t1"), answer("t2"));
     expect(ChatMessage.has("t2")).toBe(true);
     expect(announced()).toEqual(["t1", "t2"]);
   });

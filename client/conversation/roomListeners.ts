@@ -5,7 +5,7 @@ import { hideError, showError } from "../shell/errorBar";
 import { visitor } from "../shell/identity/visitor";
 import { ChatMessage } from "./collections";
 import { csvControler } from "./csvControler";
-import { fromStream } from "./incoming";
+import { fromStream, listeningTo } from "./incoming";
 import { RoomHistoryManager } from "./RoomHistoryManager";
 import { msgStream, notifyStream } from "./streams";
 
@@ -31,6 +31,7 @@ const attached = new Set<string>();
 function attachRoom(rid: string): void {
   if (attached.has(rid)) return;
   attached.add(rid);
+  listeningTo(rid);
   msgStream.on(rid, onRoomMessage);
   csvControler.listen(rid);
   notifyStream.on(`${rid}/roomWillTimeout`, (value: unknown) => uiState.set("showAlert", value));
