@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { S3Url } from "../client/records";
-import { DEMO_APP, fire, hostMessages, openApp, shell } from "./appHost";
+import { DEMO_APP, fire, hostMessages, openApp, shell, shellCalls } from "./appHost";
 import { base64, control, peerCalls, peerMessages, peerRooms, sendText, sessionPerFile } from "./harness";
 
 const s = sessionPerFile();
@@ -72,6 +72,104 @@ async function fileMessages(count: number): Promise<FileMessage[]> {
   return files;
 }
 
+/** Fires a host event whose payload holds a value that no socket frame can carry, built in the page. */
+function fireUnencodable(page: Page, type: "userInfo" | "appAccess", shape: "cyclic" | "deep") {
+  return page.evaluate(
+    ([t, sh]) => {
+      let value: unknown;
+      if (sh === "cyclic") {
+        const me: Record<string, unknown> = {};
+        me.self = me;
+        value = me;
+      } else {
+        value = {};
+        for (let i = 0; i < 10000; i++) value = { a: value };
+      }
+      const payload =
+        t === "userInfo"
+          ? { nickname: value }
+          : { tenantId: "demo", appKey: "demo-app-key", signature: value, time: 1, expireTime: 2 };
+      (
+        window as unknown as { appHostSimulator: { fire(t: string, p: unknown): void } }
+      ).appHostSimulator.fire(t, payload);
+    },
+    [type, shape] as const,
+  );
+}
+
+/** Scripts that make the simulator's plug-in careless in one way. */
+const throwsOn = (method: "sendMessage" | "addEventListener", type: string) => `{
+  const plugin = window.tandeloAppInfo;
+  const own = plugin.${method}.bind(plugin);
+  plugin.${method} = (type, ...rest) => {
+    if (type === ${JSON.stringify(type)}) throw new Error("the host refuses " + type);
+    return own(type, ...rest);
+  };
+}`;
+
+interface CarelessHost {
+  options?: Parameters<typeof openApp>[1];
+  spoil?: string;
+  /** What the host does before its app info. */
+  early?: (page: Page) => Promise<void>;
+  /** The one console error it causes: the name of the step that failed. */
+  failedStep?: string;
+}
+
+describe("a careless host: start-up reaches the chat, and a text typed afterwards is sent", () => {
+  it.each<[string, CarelessHost]>([
+    [
+      "sendMessage throws on the level request",
+      { spoil: throwsOn("sendMessage", "Android Api Version"), failedStep: "Android Api Version" },
+    ],
+    [
+      "addEventListener throws for the level's answer",
+      { spoil: throwsOn("addEventListener", "APIVersion"), failedStep: "APIVersion" },
+    ],
+    ["the plug-in has no initial", { spoil: "delete window.tandeloAppInfo.initial;", failedStep: "initial" }],
+    ["the level comes as an empty array", { options: { platform: "Android", apiVersion: [] } }],
+    [
+      "a nickname that refers to itself comes before the login",
+      { early: (page) => fireUnencodable(page, "userInfo", "cyclic") },
+    ],
+    [
+      "a nickname nested 10000 deep comes before the login",
+      { early: (page) => fireUnencodable(page, "userInfo", "deep") },
+    ],
+  ])("%s", async (_case, host) => {
+    const page = await openApp(s, host.options ?? { platform: "Android" }, "", host.spoil);
+    await waitForHostMessage(page, "livechat-sdk-ready");
+    await host.early?.(page);
+    await fire(page, "appInfo", DEMO_APP);
+    await page.waitForSelector(".livechat-room .page-header");
+    await page.fill("#input-message", "还在吗");
+    await page.press("#input-message", "Enter");
+    await waitForCalls("sendMessageLivechat");
+    expect((await callsOf("sendMessageLivechat"))[0].args[0]).toMatchObject({ msg: "还在吗" });
+    await page.waitForSelector(".msg-list li.message.own:not(.temp)");
+    if (host.failedStep) {
+      expect(s.errors).toHaveLength(1);
+      expect(s.errors[0]).toContain(`"${host.failedStep}"`);
+    } else {
+      expect(s.errors).toEqual([]);
+    }
+  });
+
+  it.each(["cyclic", "deep"] as const)(
+    "an access request whose record cannot be encoded (%s) is answered with success false",
+    async (shape) => {
+      const page = await openChat();
+      await fireUnencodable(page, "appAccess", shape);
+      await waitForHostMessage(page, "signACK");
+      expect((await hostMessages(page)).filter((m) => m.type === "signACK")).toEqual([
+        { type: "signACK", hasPayload: true, payload: { success: false } },
+      ]);
+      expect(await callsOf("verify-app-agent")).toEqual([]);
+      await sendText(page, "还在吗");
+    },
+  );
+});
+
 describe("the app build in the app host, with the host simulator", () => {
   it("Android with an agent online: level request, ready, chat with the header bar, one registration, app key on texts, newMsg to the host", async () => {
     const page = await openApp(s, { platform: "Android" });
@@ -80,6 +178,8 @@ describe("the app build in the app host, with the host simulator", () => {
     expect(asked).toEqual({ type: "Android Api Version", hasPayload: true, payload: {} });
     expect(ready.type).toBe("livechat-sdk-ready");
     expect(Object.keys(ready.payload as object)).toEqual(["time"]);
+    // On Android the shell's own scrolling stays.
+    expect(await shellCalls(page)).toEqual([]);
     expect(await page.locator(".loading-picture").count()).toBe(1);
 
     await fire(page, "appInfo", DEMO_APP);
@@ -224,18 +324,21 @@ describe("the app build in the app host, with the host simulator", () => {
     expect(await page.locator(".livechat-room").count()).toBe(1);
   });
 
-  it("API level 18: the old-Android notice stays, neither the chat nor the form draws", async () => {
-    const page = await openApp(s, { platform: "Android", apiVersion: 18, appInfo: DEMO_APP });
-    await waitForCalls("load-app-setting");
-    await waitForCalls("registerGuest");
-    await page.waitForSelector(".loading-notice");
-    expect(await page.textContent(".loading-notice")).toBe("仅支持Android4.4及以上版本");
-    expect(new URL(page.url()).pathname).toBe("/app/livechat");
-    expect(await page.locator(".livechat-room, .livechat-ticket").count()).toBe(0);
-    await fire(page, "appInfo", DEMO_APP);
-    await waitForCalls("load-app-setting", 2);
-    expect(await page.locator(".livechat-room, .livechat-ticket").count()).toBe(0);
-  });
+  it.each([18, "18"])(
+    "API level %j: the old-Android notice stays, neither the chat nor the form draws",
+    async (apiVersion) => {
+      const page = await openApp(s, { platform: "Android", apiVersion, appInfo: DEMO_APP });
+      await waitForCalls("load-app-setting");
+      await waitForCalls("registerGuest");
+      await page.waitForSelector(".loading-notice");
+      expect(await page.textContent(".loading-notice")).toBe("仅支持Android4.4及以上版本");
+      expect(new URL(page.url()).pathname).toBe("/app/livechat");
+      expect(await page.locator(".livechat-room, .livechat-ticket").count()).toBe(0);
+      await fire(page, "appInfo", DEMO_APP);
+      await waitForCalls("load-app-setting", 2);
+      expect(await page.locator(".livechat-room, .livechat-ticket").count()).toBe(0);
+    },
+  );
 
   it("the rating screen by the visitor: Close after a sent text opens it with Back; Submit hides the room, then rates 5", async () => {
     const page = await openChat();
@@ -382,6 +485,9 @@ describe("the app build in the app host, with the host simulator", () => {
         return { scrollLock, apiHandlers: handlerCount("APIVersion") };
       });
     expect(await sim()).toEqual({ scrollLock: true, apiHandlers: 0 });
+    expect(await shellCalls(page)).toEqual([
+      { call: "cordova.plugins.Keyboard.disableScroll", args: [true] },
+    ]);
     expect((await hostMessages(page)).map((m) => m.type)).toEqual(["livechat-sdk-ready"]);
     expect(await page.getAttribute(".apphost", "class")).toBe("apphost ios");
     // The tenant's client type "wechat" keeps Enter as a new line elsewhere; on iOS it sends.

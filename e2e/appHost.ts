@@ -7,8 +7,8 @@ const SIMULATOR = readFileSync(new URL("../peer/demo/app-host-simulator.js", imp
 
 export interface SimulatorOptions {
   platform?: string;
-  /** Answers "Android Api Version" with this level. */
-  apiVersion?: number;
+  /** Answers "Android Api Version" with this level, as given (a careless host may send text). */
+  apiVersion?: unknown;
   /** Sent as appInfo right after "livechat-sdk-ready". */
   appInfo?: { tenantId: string; appKey: string };
   autoReady?: boolean;
@@ -24,12 +24,20 @@ export interface HostMessage {
 
 export const DEMO_APP = { tenantId: "demo", appKey: "demo-app-key" };
 
-/** Opens the app build with the simulator installed before any of its scripts run. */
-export async function openApp(s: Session, options: SimulatorOptions = {}, query = ""): Promise<Page> {
+/**
+ * Opens the app build with the simulator installed before any of its scripts run; `spoil`, a
+ * script run right after the simulator's, can make its plug-in object careless.
+ */
+export async function openApp(
+  s: Session,
+  options: SimulatorOptions = {},
+  query = "",
+  spoil = "",
+): Promise<Page> {
   const { page } = s;
   await page.setViewportSize({ width: 390, height: 844 });
   await page.addInitScript({
-    content: `window.__appHostSimulatorOptions = ${JSON.stringify(options)};\n${SIMULATOR}`,
+    content: `window.__appHostSimulatorOptions = ${JSON.stringify(options)};\n${SIMULATOR}\n${spoil}`,
   });
   await page.goto(`${s.peer.url}/app/${query}`);
   return page;
@@ -39,6 +47,20 @@ export function hostMessages(page: Page): Promise<HostMessage[]> {
   return page.evaluate(() =>
     (window as unknown as { appHostSimulator: { messages: HostMessage[] } }).appHostSimulator.messages.map(
       ({ type, hasPayload, payload }) => ({ type, hasPayload, payload }),
+    ),
+  );
+}
+
+export interface ShellCall {
+  call: string;
+  args: unknown[];
+}
+
+/** The calls the client made of the phone shell's plug-ins. */
+export function shellCalls(page: Page): Promise<ShellCall[]> {
+  return page.evaluate(() =>
+    (window as unknown as { appHostSimulator: { shellCalls: ShellCall[] } }).appHostSimulator.shellCalls.map(
+      ({ call, args }) => ({ call, args }),
     ),
   );
 }

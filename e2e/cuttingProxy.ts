@@ -11,6 +11,9 @@ export interface CuttingProxy {
   /** Starts cutting every connection at random gaps between `minMs` and `maxMs`. */
   startCutting(minMs: number, maxMs: number): void;
   stopCutting(): void;
+  /** Cuts every connection and refuses new ones until `release`: the network is down. */
+  hold(): void;
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -31,8 +34,13 @@ export async function startCuttingProxy(targetUrl: string, seed = Date.now()): P
   const open = new Set<Socket>();
   let cuts = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let held = false;
 
   const server: Server = createServer((client) => {
+    if (held) {
+      client.destroy();
+      return;
+    }
     const upstream = tcpConnect(Number(target.port), target.hostname);
     for (const s of [client, upstream]) {
       open.add(s);
@@ -73,6 +81,13 @@ export async function startCuttingProxy(targetUrl: string, seed = Date.now()): P
       next();
     },
     stopCutting,
+    hold() {
+      held = true;
+      for (const s of open) s.destroy();
+    },
+    release() {
+      held = false;
+    },
     async close() {
       stopCutting();
       for (const s of open) s.destroy();

@@ -1,7 +1,9 @@
-import type { Frame } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_APP, hostMessages, openApp } from "./appHost";
 import { type CuttingProxy, routeSocketsThrough, startCuttingProxy } from "./cuttingProxy";
 import {
+  agentSays,
   control,
   GREETING,
   openDemo,
@@ -28,6 +30,8 @@ const drawnItems = (frame: Frame) =>
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const unread = (at: Frame | Page) => at.evaluate(() => localStorage.getItem("unreadMessageNumber"));
+
 describe("through a connection cut every 0.5 to 2 s", () => {
   let proxy: CuttingProxy | undefined;
   afterEach(async () => {
@@ -39,6 +43,7 @@ describe("through a connection cut every 0.5 to 2 s", () => {
     const seed = Date.now();
     proxy = await startCuttingProxy(s.peer.url, seed);
     await routeSocketsThrough(s.context, s.peer.url, proxy.url);
+    await recordEnvelopes(s.page);
     const frame = await openDemo(s);
     await waitForText(frame, GREETING);
     await sendText(frame, "开始");
@@ -89,6 +94,93 @@ describe("through a connection cut every 0.5 to 2 s", () => {
     expect(refused.count).toBe(0);
     expect(await frame.$(".error.show")).toBeNull();
     expect(cuts).toBeGreaterThanOrEqual(3);
+    // Every answer counted and told to the embedding page once, whichever way it came in.
+    const told = (await receivedEnvelopes(s.page))
+      .filter((e) => e.fn === "noticeNewMsg")
+      .map((e) => (e.args as { msg?: string }).msg ?? "");
+    expect(told.filter((t) => answers.includes(t)).sort(), `seed ${seed}`).toEqual([...answers].sort());
+    expect(await unread(frame), `seed ${seed}`).toBe(String(answers.length));
+  });
+});
+
+/** The ids of the drawn items, top to bottom. */
+const drawnIds = (at: Frame | Page) =>
+  at.$$eval(".msg-list > li.message", (items) => items.map((li) => li.id));
+
+describe("agent messages sent while the connection is down, the window folded", () => {
+  let proxy: CuttingProxy | undefined;
+  afterEach(async () => {
+    await proxy?.close();
+    proxy = undefined;
+  });
+
+  /**
+   * With the network down (the proxy refuses every socket) and the server's side dropped, the
+   * agent answers twice; then the network comes back. These answers can only come with the newest
+   * page loaded after the reconnection. A third answer, on the stream once all is settled, is last.
+   */
+  async function answersWhileDown(at: Frame | Page, rid: string): Promise<string[]> {
+    proxy?.hold();
+    await control(s.peer, "disconnect", {});
+    const ids = [
+      await agentSays(s.peer, rid, { msg: "断线时的回复一" }),
+      await agentSays(s.peer, rid, { msg: "断线时的回复二" }),
+    ];
+    proxy?.release();
+    const drawn = async (wanted: string[]) => {
+      const items = await drawnIds(at);
+      return wanted.filter((id) => items.includes(id)).length;
+    };
+    await expect.poll(() => drawn(ids), { timeout: 20_000 }).toBe(ids.length);
+    ids.push(await agentSays(s.peer, rid, { msg: "连上后的回复" }));
+    await expect.poll(() => drawn(ids), { timeout: 20_000 }).toBe(ids.length);
+    return ids;
+  }
+
+  it("page host: counted once each and told to the embedding page once each", async () => {
+    proxy = await startCuttingProxy(s.peer.url);
+    await routeSocketsThrough(s.context, s.peer.url, proxy.url);
+    await recordEnvelopes(s.page);
+    const frame = await openDemo(s);
+    await waitForText(frame, GREETING);
+    await sendText(frame, "你好");
+    const [room] = await peerRooms(s.peer);
+    // Folded by the title bar, which also clears the count.
+    await frame.click(".livechat-room > .title");
+    await expect.poll(() => s.page.$eval("iframe", (f) => (f as HTMLElement).style.height)).toBe("200px");
+    expect(await unread(frame)).toBe("0");
+
+    const ids = await answersWhileDown(frame, room._id);
+    const told = async () =>
+      (await receivedEnvelopes(s.page))
+        .filter((e) => e.fn === "noticeNewMsg")
+        .map((e) => (e.args as { _id: string })._id)
+        .filter((id) => ids.includes(id));
+    await expect.poll(told).toEqual(ids);
+    expect(await unread(frame)).toBe("3");
+  });
+
+  it("app host: counted once each and sent to the host as newMsg once each", async () => {
+    proxy = await startCuttingProxy(s.peer.url);
+    await routeSocketsThrough(s.context, s.peer.url, proxy.url);
+    const page = await openApp(s, { platform: "Android", appInfo: DEMO_APP });
+    await page.waitForSelector(".livechat-room .page-header");
+    await sendText(page, "你好");
+    const [room] = await peerRooms(s.peer);
+    await page.click(".page-header .title");
+    await expect
+      .poll(async () => (await hostMessages(page)).filter((m) => m.type === "toggleWindow").length)
+      .toBe(1);
+    expect(await unread(page)).toBe("0");
+
+    const ids = await answersWhileDown(page, room._id);
+    const told = async () =>
+      (await hostMessages(page))
+        .filter((m) => m.type === "newMsg")
+        .map((m) => (m.payload as { _id: string })._id)
+        .filter((id) => ids.includes(id));
+    await expect.poll(told).toEqual(ids);
+    expect(await unread(page)).toBe("3");
   });
 });
 

@@ -2,6 +2,7 @@ import { batch, type Signal, signal, untracked } from "../platform/uiState";
 import type { ChatMessageDoc } from "../records";
 import { connection, serverClock } from "../shell/server";
 import { ChatMessage } from "./collections";
+import { fromNewestPage } from "./incoming";
 
 interface Paging {
   hasMore: Signal<boolean>;
@@ -69,7 +70,8 @@ export const RoomHistoryManager = {
 
   /**
    * Writes the room's newest page in by id, keeping the local-only fields and confirming pending
-   * copies it holds: what the server relayed while the room's streams were down. Paging stays as it is.
+   * copies it holds: what the server relayed while the room's streams were down, counted and
+   * announced as the stream would have. Paging stays as it is.
    */
   loadNewest(rid: string): void {
     const now = new Date(untracked(() => serverClock.now()));
@@ -79,13 +81,7 @@ export const RoomHistoryManager = {
         console.log(error ?? "loadHistory: no message list");
         return;
       }
-      batch(() => {
-        for (const message of messages) {
-          if (typeof message?._id !== "string") continue;
-          if (ChatMessage.has(message._id)) ChatMessage.update(message._id, { ...message, temp: false });
-          else ChatMessage.insert(message);
-        }
-      });
+      batch(() => fromNewestPage(messages.filter((m) => typeof m?._id === "string")));
     });
   },
 

@@ -68,6 +68,103 @@ describe("after a reconnection", () => {
   });
 });
 
+describe("the newest page after a reconnection", () => {
+  /** Stamped now: after the stored room's listener was attached, at load. */
+  const answer = (id: string, extra: Partial<ChatMessageDoc> = {}) =>
+    agentMessage(id, { ts: new Date(Date.now()), ...extra });
+  /** The stream renewed after a lost connection; the newest page is asked for, not yet answered. */
+  function reconnected() {
+    kit.conn.lose();
+    kit.conn.regain();
+    kit.conn.streamReady("messages", `sub-${Math.random()}`);
+  }
+  const page = (...messages: ChatMessageDoc[]) => kit.conn.answer("loadHistory", undefined, { messages });
+  const announced = () => noticeNewMsg.mock.calls.map(([doc]) => (doc as ChatMessageDoc)._id);
+
+  it("counts and announces at once, in page order, what only the page brings; the stream's late copies are news no more", () => {
+    const held = answer("held");
+    ChatMessage.insert(held);
+    storage.set("unreadMessageNumber", "1");
+    reconnected();
+    const [n1, n2] = [answer("n1"), answer("n2", { msg: "second" })];
+    page(held, n1, n2);
+    expect(ChatMessage.get("n2")).toMatchObject({ msg: "second" });
+    expect(unread()).toBe("3");
+    expect(noticeNewMsg.mock.calls).toEqual([[n1], [n2]]);
+    onRoomMessage(n1);
+    onRoomMessage(n2);
+    vi.advanceTimersByTime(1000);
+    expect(unread()).toBe("3");
+    expect(announced()).toEqual(["n1", "n2"]);
+  });
+
+  it("a message whose stream copy still waits in the queue: counted once, announced once", () => {
+    onRoomMessage(answer("w1"));
+    reconnected();
+    page(answer("w1"));
+    expect(unread()).toBe("1");
+    expect(announced()).toEqual(["w1"]);
+    vi.advanceTimersByTime(1000);
+    expect(unread()).toBe("1");
+    expect(announced()).toEqual(["w1"]);
+    expect(ChatMessage.find({ _id: "w1" })).toHaveLength(1);
+  });
+
+  it.each<[string, () => ChatMessageDoc, string | null, string[]]>([
+    [
+      "the visitor's own message from elsewhere: announced, not counted",
+      () => answer("o1", { userId: "visitor-user" }),
+      null,
+      ["o1"],
+    ],
+    [
+      "a notice: neither counted nor announced",
+      () => answer("s1", { t: "sys", msg: "AgentOffline" }),
+      null,
+      [],
+    ],
+    ["stamped before the room was listened to: history, written only", () => agentMessage("old"), null, []],
+    ["of a room never listened to: written only", () => answer("x1", { rid: "another-room" }), null, []],
+    [
+      "stamped after the listening began by a server clock an hour behind, learnt later: counted",
+      () => {
+        kit.offset.value = -3_600_000;
+        return answer("c1", { ts: new Date(Date.now() - 1_800_000) });
+      },
+      "1",
+      ["c1"],
+    ],
+  ])("%s", (_case, make, count, ids) => {
+    reconnected();
+    const doc = make();
+    page(doc);
+    kit.offset.value = undefined;
+    vi.advanceTimersByTime(1000);
+    expect(ChatMessage.has(doc._id)).toBe(true);
+    expect(unread()).toBe(count);
+    expect(announced()).toEqual(ids);
+  });
+
+  it("a held copy is confirmed, neither counted nor announced", () => {
+    ChatMessage.insert({ ...answer("h1"), temp: true });
+    reconnected();
+    page(answer("h1", { msg: "confirmed" }));
+    expect(ChatMessage.get("h1")).toMatchObject({ msg: "confirmed", temp: false });
+    expect(unread()).toBeNull();
+    expect(noticeNewMsg).not.toHaveBeenCalled();
+  });
+
+  it("a host notice that throws does not keep the rest of the page out", () => {
+    noticeNewMsg.mockImplementationOnce(() => {
+      throw new Error("host");
+    });
+    reconnected();
+    page(answer("t1"), answer("t2"));
+    expect(ChatMessage.has("t2")).toBe(true);
+    expect(announced()).toEqual(["t1", "t2"]);
+  });
+});
+
 describe("room-listener watcher", () => {
   it("attaches once per room id and resets the unread count on every run", () => {
     kit.room.value = "room-b";

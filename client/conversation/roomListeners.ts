@@ -2,19 +2,12 @@ import { storage } from "../platform/storage";
 import { autorun, uiState, untracked } from "../platform/uiState";
 import type { ChatMessageDoc } from "../records";
 import { hideError, showError } from "../shell/errorBar";
-import { outerAgent } from "../shell/host/outerAgent";
 import { visitor } from "../shell/identity/visitor";
-import { accounts } from "../shell/server";
 import { ChatMessage } from "./collections";
 import { csvControler } from "./csvControler";
+import { fromStream, listeningTo } from "./incoming";
 import { RoomHistoryManager } from "./RoomHistoryManager";
 import { msgStream, notifyStream } from "./streams";
-import { taskManager } from "./taskManager";
-
-function bumpUnread(): void {
-  const stored = Number.parseInt(storage.get("unreadMessageNumber") ?? "0", 10);
-  storage.set("unreadMessageNumber", String((Number.isNaN(stored) ? 0 : stored) + 1));
-}
 
 /** A message of the room's stream: confirms a pending copy or brings a new message in. */
 export function onRoomMessage(message: ChatMessageDoc): void {
@@ -25,20 +18,11 @@ export function onRoomMessage(message: ChatMessageDoc): void {
   hideError();
   // Tests read the store as it is now, before this message's own queued write.
   untracked(() => {
-    const held = ChatMessage.has(message._id);
-    if (!held && message.userId !== accounts.userId()) bumpUnread();
     const rid = visitor.getRoom();
     if (rid !== undefined && ChatMessage.countAtMost((d) => d.rid === rid, 2) === 1)
       uiState.set("startTime", message.ts);
   });
-  taskManager.addTask(() => {
-    if (ChatMessage.has(message._id)) {
-      ChatMessage.update(message._id, { ...message, temp: false });
-    } else {
-      ChatMessage.insert(message);
-      outerAgent.noticeNewMsg(message);
-    }
-  });
+  fromStream(message);
 }
 
 /** Room ids whose listeners are attached. */
@@ -47,6 +31,7 @@ const attached = new Set<string>();
 function attachRoom(rid: string): void {
   if (attached.has(rid)) return;
   attached.add(rid);
+  listeningTo(rid);
   msgStream.on(rid, onRoomMessage);
   csvControler.listen(rid);
   notifyStream.on(`${rid}/roomWillTimeout`, (value: unknown) => uiState.set("showAlert", value));

@@ -6,7 +6,7 @@ const fire = (type: string, detail?: unknown) => document.dispatchEvent(new Cust
 
 afterEach(() => {
   delete window.device;
-  delete window.phoneShellHost;
+  delete window.cordova;
 });
 
 describe("phoneShell in the page build", () => {
@@ -25,13 +25,14 @@ describe("phoneShell in the page build", () => {
     const shown = vi.fn();
     shell.onBackButton(back);
     shell.onKeyboardShow(shown);
-    window.phoneShellHost = { setKeyboardScrollLock: vi.fn() };
+    const disableScroll = vi.fn();
+    window.cordova = { plugins: { Keyboard: { disableScroll } } };
     fire("backbutton");
     fire("keyboardshow", { keyboardHeight: 300 });
     shell.setKeyboardScrollLock(true);
     expect(back).not.toHaveBeenCalled();
     expect(shown).not.toHaveBeenCalled();
-    expect(window.phoneShellHost.setKeyboardScrollLock).not.toHaveBeenCalled();
+    expect(disableScroll).not.toHaveBeenCalled();
   });
 
   it("devicePlatform is reactive", () => {
@@ -89,15 +90,26 @@ describe("phoneShell in the app build", () => {
     expect(hidden).toHaveBeenCalledTimes(1);
   });
 
-  it("sends the scroll lock to the host's keyboard plug-in when there is one", () => {
+  it.each<[string, Window["cordova"]]>([
+    ["no cordova object", undefined],
+    ["no plug-ins", {}],
+    ["no keyboard plug-in", { plugins: {} }],
+    ["a keyboard plug-in without disableScroll", { plugins: { Keyboard: {} } }],
+  ])("with %s: no keyboard plug-in, and the lock does nothing", (_case, cordova) => {
+    window.cordova = cordova;
     const shell = createPhoneShell("app");
     expect(shell.hasKeyboardPlugin()).toBe(false);
     expect(() => shell.setKeyboardScrollLock(true)).not.toThrow();
-    const setKeyboardScrollLock = vi.fn();
-    window.phoneShellHost = { setKeyboardScrollLock };
+  });
+
+  it("sends the scroll lock to the web view's keyboard plug-in, found at each use", () => {
+    const shell = createPhoneShell("app");
+    expect(shell.hasKeyboardPlugin()).toBe(false);
+    const disableScroll = vi.fn();
+    window.cordova = { plugins: { Keyboard: { disableScroll } } };
     expect(shell.hasKeyboardPlugin()).toBe(true);
     shell.setKeyboardScrollLock(true);
     shell.setKeyboardScrollLock(false);
-    expect(setKeyboardScrollLock.mock.calls).toEqual([[true], [false]]);
+    expect(disableScroll.mock.calls).toEqual([[true], [false]]);
   });
 });

@@ -4,7 +4,8 @@ declare global {
   /** What the app host's web view code provides. */
   interface Window {
     device?: { platform?: string };
-    phoneShellHost?: { setKeyboardScrollLock?(locked: boolean): void };
+    /** The web view's plug-ins; the keyboard one switches the shell's own scrolling on the keyboard. */
+    cordova?: { plugins?: { Keyboard?: { disableScroll?(disable: boolean): void } } };
   }
 }
 
@@ -27,6 +28,9 @@ function keyboardHeight(event: Event): number {
   const h = (event as CustomEvent<{ keyboardHeight?: unknown } | null>).detail?.keyboardHeight;
   return typeof h === "number" && Number.isFinite(h) ? h : 0;
 }
+
+/** Looked up at each use: the shell may add its plug-ins after the client has loaded. */
+const keyboardPlugin = (win: Window) => win.cordova?.plugins?.Keyboard;
 
 function pageShell(): PhoneShell {
   const platform = signal("browser");
@@ -73,8 +77,8 @@ function appShell(win: Window): PhoneShell {
     onBackButton: (fn) => doc.addEventListener("backbutton", () => fn()),
     onKeyboardShow: (fn) => doc.addEventListener("keyboardshow", (e) => fn(keyboardHeight(e))),
     onKeyboardHide: (fn) => doc.addEventListener("keyboardhide", () => fn()),
-    hasKeyboardPlugin: () => typeof win.phoneShellHost?.setKeyboardScrollLock === "function",
-    setKeyboardScrollLock: (locked) => win.phoneShellHost?.setKeyboardScrollLock?.(locked),
+    hasKeyboardPlugin: () => typeof keyboardPlugin(win)?.disableScroll === "function",
+    setKeyboardScrollLock: (locked) => keyboardPlugin(win)?.disableScroll?.(locked),
   };
 }
 

@@ -21,6 +21,7 @@
   };
   const handlers = new Map();
   const watchers = [];
+  const shellWatchers = [];
   const later = (fn) => setTimeout(fn, 0);
 
   const sim = {
@@ -31,6 +32,8 @@
     removedHandlers: 0,
     /** What the client set the keyboard scroll lock to; null while never set. */
     scrollLock: null,
+    /** Every call of the phone shell's plug-ins: its name and arguments. */
+    shellCalls: [],
     /** Delivers one host event to the handlers the client registered for its type. */
     fire(type, payload) {
       for (const fn of handlers.get(type) ?? []) fn(payload);
@@ -38,6 +41,9 @@
     handlerCount: (type) => (handlers.get(type) ?? []).length,
     onMessage(fn) {
       watchers.push(fn);
+    },
+    onShellCall(fn) {
+      shellWatchers.push(fn);
     },
     deviceReady: () => document.dispatchEvent(new Event("deviceready")),
     backButton: () => document.dispatchEvent(new Event("backbutton")),
@@ -77,9 +83,20 @@
   };
   if (options.plugin) window.tandeloAppInfo = plugin;
   window.device = { platform: options.platform };
-  window.phoneShellHost = {
-    setKeyboardScrollLock(locked) {
-      sim.scrollLock = locked;
+  function shellCall(name, args) {
+    const entry = { call: name, args, at: new Date() };
+    sim.shellCalls.push(entry);
+    for (const fn of shellWatchers) fn(entry);
+  }
+  // The keyboard plug-in as phone shells expose it to web views.
+  window.cordova = {
+    plugins: {
+      Keyboard: {
+        disableScroll(disable) {
+          sim.scrollLock = disable;
+          shellCall("cordova.plugins.Keyboard.disableScroll", [disable]);
+        },
+      },
     },
   };
   window.appHostSimulator = sim;

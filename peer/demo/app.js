@@ -35,6 +35,9 @@
     if (!sim) return;
     for (const m of sim.messages) addLog(`← ${describe(m)}`);
     sim.onMessage((m) => addLog(`← ${describe(m)}`));
+    const describeCall = (c) => `← ${c.call}(${c.args.map((a) => JSON.stringify(a)).join(", ")})`;
+    for (const c of sim.shellCalls) addLog(describeCall(c));
+    sim.onShellCall((c) => addLog(describeCall(c)));
   });
 
   function fire(type, payload) {

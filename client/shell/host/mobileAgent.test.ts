@@ -49,6 +49,30 @@ describe("getTandeloAppInfoAgent", () => {
     expect(error).toHaveBeenCalledTimes(1);
     expect(String(error.mock.calls[0][0])).toContain("tandeloAppInfo");
   });
+
+  it.each<[string, () => void]>([
+    ["has no initial", () => Reflect.deleteProperty(plugin, "initial")],
+    [
+      "throws in initial",
+      () =>
+        plugin.initial.mockImplementation(() => {
+          throw new TypeError("no");
+        }),
+    ],
+  ])("a plug-in that %s: one console error naming it; messages and events still go through", (_c, spoil) => {
+    spoil();
+    const agent = createMobileAgent();
+    agent.ready?.();
+    agent.registerCallbackOnLivechatReady?.(() => {});
+    agent.toggleWindow();
+    expect(plugin.sendMessage.mock.calls.map(([type]) => type)).toEqual([
+      "livechat-sdk-ready",
+      "toggleWindow",
+    ]);
+    expect(plugin.addEventListener).toHaveBeenCalledWith("appInfo", expect.any(Function));
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(String(error.mock.calls[0][0])).toContain('"initial"');
+  });
 });
 
 describe("mobileAgent: host messages", () => {

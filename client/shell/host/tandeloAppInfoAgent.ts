@@ -1,4 +1,5 @@
 // The one link to the host app's plug-in object, which the host puts on the web view's window.
+import { hostStep } from "./hostStep";
 
 type HostHandler = (payload: never) => void;
 
@@ -24,7 +25,8 @@ export interface TandeloAppInfoAgent {
 }
 
 function makeAgent(plugin: TandeloAppInfo): TandeloAppInfoAgent {
-  plugin.initial();
+  // A plug-in without a working initial still carries the messages and events.
+  hostStep("initial", () => plugin.initial());
   const agent: TandeloAppInfoAgent = {
     addEventListener: (type, handler) => void plugin.addEventListener(type, handler),
     sendMessage: (type, ...payload) => void plugin.sendMessage(type, ...payload),

@@ -12,6 +12,8 @@ vi.mock("../server", () => ({
   connection: {
     call(name: string, ...rest: unknown[]) {
       const done = (typeof rest[rest.length - 1] === "function" ? rest.pop() : () => {}) as Done;
+      // Encoding the arguments as a socket frame: a value that cannot be encoded throws here.
+      JSON.stringify(rest);
       fake.calls.push({ name, args: rest, done });
     },
   },
@@ -227,6 +229,42 @@ describe("loginer", () => {
     expect(loginer.active).toBe(true);
     expect(outerAgent.recoverUniqueUserInfo()).toBeUndefined();
   });
+
+  it.each<[string, () => unknown]>([
+    [
+      "refers to itself",
+      () => {
+        const me: Record<string, unknown> = {};
+        me.self = me;
+        return me;
+      },
+    ],
+    [
+      "nests 10000 deep",
+      () => {
+        let nested: unknown = {};
+        for (let i = 0; i < 10000; i++) nested = { a: nested };
+        return nested;
+      },
+    ],
+  ])(
+    "a cached nickname that %s is logged only: the login stands and the waiting texts go out",
+    async (_c, nick) => {
+      const { loginer, outerAgent } = await fresh();
+      outerAgent.cacheUniqueUserInfo({ nickname: nick() as string });
+      const ran: string[] = [];
+      loginer.send({ text: "a" }, (o) => ran.push(o.text));
+      loginer.send({ text: "b" }, (o) => ran.push(o.text));
+      answerRegistration();
+      vi.mocked(console.log).mockClear();
+      expect(() => fake.logins[0].done()).not.toThrow();
+      expect(ran).toEqual(["a", "b"]);
+      expect(loginer).toMatchObject({ active: true, registering: false, msgs: [] });
+      expect(console.log).toHaveBeenCalledTimes(1);
+      loginer.send({ text: "c" }, (o) => ran.push(o.text));
+      expect(ran).toEqual(["a", "b", "c"]);
+    },
+  );
 
   it("sends no nickname when no user info was cached", async () => {
     const { loginer } = await fresh();

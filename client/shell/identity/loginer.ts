@@ -52,13 +52,21 @@ function runQueue(): void {
   for (const { obj, callback } of loginer.msgs.splice(0)) runQueued(() => callback(obj));
 }
 
-function loggedIn(): void {
-  const info = outerAgent.recoverUniqueUserInfo();
-  if (info) {
+/** The host user's nickname cached before the login; a value the call cannot take is logged only. */
+function sendCachedNickname(): void {
+  try {
+    const info = outerAgent.recoverUniqueUserInfo();
+    if (!info) return;
     connection.call("update-visitor-name", info.nickname, (error?: unknown) => {
       if (error) console.log(error);
     });
+  } catch (err) {
+    console.log(err);
   }
+}
+
+function loggedIn(): void {
+  sendCachedNickname();
   loginer.active = true;
   loginer.registering = false;
   runQueue();

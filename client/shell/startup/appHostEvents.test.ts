@@ -14,12 +14,20 @@ const fake = vi.hoisted(() => ({
   user: undefined as { username: string } | undefined,
   route: "loading" as string | undefined,
   platform: "Android",
+  /** The host operation that throws, by the type it is given or its own name. */
+  throwing: undefined as string | undefined,
 }));
+
+function hostCall(type: string): void {
+  if (fake.throwing === type) throw new TypeError(`host refuses ${type}`);
+}
 
 vi.mock("../server", () => ({
   connection: {
     call(name: string, ...rest: unknown[]) {
       const done = rest.pop() as Done;
+      // Encoding the arguments as a socket frame: a value that cannot be encoded throws here.
+      JSON.stringify(rest);
       fake.calls.push({ name, args: rest, done });
     },
   },
@@ -48,6 +56,7 @@ vi.mock("../identity/visitor", () => ({
 }));
 vi.mock("../host/outerAgent", () => {
   const on = (type: string) => (handler: unknown) => {
+    hostCall(type);
     fake.log.push(`on ${type}`);
     handlers.set(type, handler as (p: unknown) => void);
   };
@@ -63,9 +72,14 @@ vi.mock("../host/outerAgent", () => {
       registerCallbackOnUserInfo: on("userInfo"),
       registerCallbackOnUserInterest: on("userInterest"),
       addEventListener: (type: string, handler: unknown) => on(type)(handler),
-      sendMessage: (type: string, ...payload: unknown[]) =>
-        fake.log.push(`send ${type}${payload.length ? ` ${JSON.stringify(payload[0])}` : ""}`),
-      ready: () => fake.log.push("ready"),
+      sendMessage: (type: string, ...payload: unknown[]) => {
+        hostCall(type);
+        fake.log.push(`send ${type}${payload.length ? ` ${JSON.stringify(payload[0])}` : ""}`);
+      },
+      ready: () => {
+        hostCall("ready");
+        fake.log.push("ready");
+      },
       signACK: (answer: unknown) => fake.log.push(`signACK ${JSON.stringify(answer)}`),
       cacheUniqueSystemMessage: (doc: unknown) => {
         slots.card = doc;
@@ -104,12 +118,33 @@ beforeEach(() => {
   fake.user = undefined;
   fake.route = "loading";
   fake.platform = "Android";
+  fake.throwing = undefined;
   slots.card = undefined;
   slots.info = undefined;
   for (const key of Object.keys(publicSettings)) setPublicSetting(key, undefined);
   uiState.reset();
 });
 afterEach(() => vi.restoreAllMocks());
+
+/** Values that no socket frame can carry. */
+const unencodable: [string, () => unknown][] = [
+  [
+    "refers to itself",
+    () => {
+      const me: Record<string, unknown> = {};
+      me.self = me;
+      return me;
+    },
+  ],
+  [
+    "nests 10000 deep",
+    () => {
+      let nested: unknown = {};
+      for (let i = 0; i < 10000; i++) nested = { a: nested };
+      return nested;
+    },
+  ],
+];
 
 describe("appHostHandshake", () => {
   const events = ["on appInfo", "on appAccess", "on toggleWindow", "on userInfo", "on userInterest"];
@@ -137,6 +172,46 @@ describe("appHostHandshake", () => {
     }
     appHostHandshake();
     expect(fake.log).toEqual(steps);
+  });
+
+  it.each([
+    ["appInfo", "on appInfo"],
+    ["appAccess", "on appAccess"],
+    ["userInfo", "on userInfo"],
+    ["serverSign", "on serverSign"],
+    ["Android Api Version", "send Android Api Version {}"],
+    ["APIVersion", "on APIVersion"],
+    ["Mock ServerSign", "send Mock ServerSign"],
+  ])(
+    "a host that throws at %s: that step alone is lost and logged once by name; ready is sent",
+    (step, lost) => {
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      setPublicSetting("DevTenantId", "dev");
+      setPublicSetting("DevAppKey", "0b7e2f4a-1c3d-4e5f-8a9b-c0d1e2f3a4b5");
+      fake.throwing = step;
+      expect(() => appHostHandshake()).not.toThrow();
+      const all = [
+        ...events,
+        "on serverSign",
+        "visitor token",
+        "send Android Api Version {}",
+        "on APIVersion",
+        "ready",
+        'send Mock ServerSign {"appKey":"0b7e2f4a-1c3d-4e5f-8a9b-c0d1e2f3a4b5","tenantId":"dev"}',
+      ];
+      expect(fake.log).toEqual(all.filter((s) => !s.startsWith(lost)));
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(String(error.mock.calls[0][0])).toContain(`"${step}"`);
+      expect(error.mock.calls[0][1]).toBeInstanceOf(TypeError);
+    },
+  );
+
+  it("a host whose ready throws: logged by its name, and nothing else is lost", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    fake.throwing = "ready";
+    expect(() => appHostHandshake()).not.toThrow();
+    expect(fake.log).toEqual([...events, "visitor token", "send Android Api Version {}", "on APIVersion"]);
+    expect(String(error.mock.calls[0][0])).toContain('"livechat-sdk-ready"');
   });
 
   it("installs the six defaults only when the tenant settings are absent", () => {
@@ -208,6 +283,13 @@ describe("the access relay", () => {
     call("verify-app-agent")[0].done(error, answer);
     expect(fake.log).toEqual([step]);
   });
+
+  it.each(unencodable)("a record that %s: success false at once, no call", (_case, build) => {
+    const access = { tenantId: "demo", appKey: "k", signature: build(), time: 1, expireTime: 2 };
+    expect(() => onAppAccess(access)).not.toThrow();
+    expect(fake.calls).toEqual([]);
+    expect(fake.log).toEqual(['signACK {"success":false}']);
+  });
 });
 
 describe("the window-toggle check", () => {
@@ -247,6 +329,13 @@ describe("the nickname handler", () => {
     onUserInfo({ nickname: "小王", avatar: "a" });
     expect(fake.calls).toEqual([]);
     expect(slots.info).toEqual({ nickname: "小王", avatar: "a" });
+  });
+
+  it.each(unencodable)("logged in, a nickname that %s is logged only", (_case, build) => {
+    fake.user = { username: "guest-1" };
+    expect(() => onUserInfo({ nickname: build() as string })).not.toThrow();
+    expect(fake.calls).toEqual([]);
+    expect(consoleLog).toHaveBeenCalledWith(expect.any(Error));
   });
 
   it("without a nickname: appUsername becomes empty", () => {
@@ -293,6 +382,32 @@ describe("onApiVersion", () => {
     expect(publicSettings.APIVersion).toBe(version);
     expect(uiState.peek("android-support")).toBe(support);
   });
+
+  it.each<[string, unknown, number | undefined]>([
+    ["the text 18", "18", 18],
+    ["the text 23", "23", 23],
+    ["the text 18 with spaces", " 18 ", 18],
+    ["an empty array", [], undefined],
+    ["an array holding 18", [18], undefined],
+    ["0", 0, undefined],
+    ["the text 0", "0", undefined],
+    ["an empty text", "", undefined],
+    ["a word", "KitKat", undefined],
+    ["null", null, undefined],
+    ["no version", undefined, undefined],
+    ["a record", { level: 18 }, undefined],
+    ["a negative number", -1, undefined],
+    ["not a number", Number.NaN, undefined],
+  ])(
+    "%s: read as a level when it is a number or its text; else as if the host had not answered",
+    (_case, version, level) => {
+      fake.platform = "iOS";
+      onApiVersion({ version } as { version?: number });
+      expect(publicSettings.APIVersion).toBe(level);
+      expect(uiState.peek("android-support")).toBe(level === 18 ? false : undefined);
+      expect(fake.platform).toBe(level === 18 ? "Android" : "iOS");
+    },
+  );
 });
 
 describe("onServerSign", () => {

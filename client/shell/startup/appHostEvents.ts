@@ -14,6 +14,7 @@ import type {
   UserInfoEvent,
   UserInterestEvent,
 } from "../../records";
+import { hostStep } from "../host/hostStep";
 import { outerAgent } from "../host/outerAgent";
 import { loginer } from "../identity/loginer";
 import { visitor } from "../identity/visitor";
@@ -27,12 +28,22 @@ interface AppSettingAnswer {
 
 const tenantQuery = (tenantId: unknown) => ({ tenant_id: toBase64(String(tenantId ?? "")) });
 
+type Answered = (error?: unknown, answer?: unknown) => void;
+
+/** The host's payloads go to the server as they came: one the call cannot take fails like any failed call. */
+function callServer(name: string, args: unknown[], done: Answered): void {
+  try {
+    connection.call(name, ...args, done);
+  } catch (err) {
+    done(err);
+  }
+}
+
 /** Every app info loads the tenant's settings again and chooses the screen again. */
 export function onAppInfo(payload: AppInfoEvent): void {
-  connection.call(
+  callServer(
     "load-app-setting",
-    payload?.tenantId,
-    payload?.appKey,
+    [payload?.tenantId, payload?.appKey],
     (error?: unknown, answer?: unknown) => {
       if (error || !isRecord(answer)) {
         console.log(error ?? answer);
@@ -55,7 +66,7 @@ export function onAppInfo(payload: AppInfoEvent): void {
 
 /** The host's access request goes to the server; its answer goes back to the host as it came. */
 export function onAppAccess(payload: AppAccessEvent): void {
-  connection.call("verify-app-agent", payload, (error?: unknown, answer?: unknown) => {
+  callServer("verify-app-agent", [payload], (error?: unknown, answer?: unknown) => {
     outerAgent.signACK(error ? { success: false } : answer);
   });
 }
@@ -75,7 +86,7 @@ export function onUserInfo(payload: UserInfoEvent): void {
   const nickname = payload?.nickname;
   setPublicSetting("appUsername", nickname || "");
   if (accounts.user()) {
-    connection.call("update-visitor-name", nickname, (error?: unknown) => {
+    callServer("update-visitor-name", [nickname], (error?: unknown) => {
       if (error) console.log(error);
     });
     return;
@@ -104,18 +115,31 @@ export function onUserInterest(payload: UserInterestEvent): void {
   );
 }
 
+/**
+ * The host's Android level as a number, converted as the route check converts it; a value that is
+ * no level (not a number or its text, 0 included, which the route check takes for unset) is none.
+ */
+function readApiLevel(value: unknown): number | undefined {
+  if (typeof value === "string" && value.trim() === "") return undefined;
+  if (typeof value !== "number" && typeof value !== "string") return undefined;
+  const level = Number(value);
+  return Number.isFinite(level) && level > 0 ? level : undefined;
+}
+
 /** Below level 19 the web view is too old: neither the chat nor the form draws. */
 export function onApiVersion(payload: ApiVersionEvent): void {
-  const version = payload?.version;
-  const old = typeof version === "number" && version < 19;
+  const level = readApiLevel(payload?.version);
+  // No level given: as if the host had not answered.
+  if (level === undefined) return;
+  const old = level < 19;
   if (old) phoneShell.setDevicePlatform("Android");
-  setPublicSetting("APIVersion", version);
+  setPublicSetting("APIVersion", level);
   if (old) uiState.set("android-support", false);
 }
 
 /** Development only: the server signs the app key for the host. */
 export function onServerSign(payload: ServerSignEvent): void {
-  connection.call("sign-app-agent", payload?.appKey, (error?: unknown, sign?: unknown) => {
+  callServer("sign-app-agent", [payload?.appKey], (error?: unknown, sign?: unknown) => {
     if (error) {
       console.log(error);
       return;
@@ -137,21 +161,29 @@ const DEFAULT_TENANT_SETTINGS: TenantLivechatSettings = {
 export function appHostHandshake(): void {
   // publicSettings always exists: the configuration makes an empty one when the page carries none.
   if (!publicSettings.tenant_livechat_settings) setTenantSettings({ ...DEFAULT_TENANT_SETTINGS });
-  outerAgent.registerCallbackOnLivechatReady?.(onAppInfo);
-  outerAgent.registerCallbackOnSignReady?.(onAppAccess);
-  outerAgent.registerCallbackOnToggleWindow?.(onToggleWindow);
-  outerAgent.registerCallbackOnUserInfo?.(onUserInfo);
-  outerAgent.registerCallbackOnUserInterest?.(onUserInterest);
+  // Each step that talks to the host stands alone: one that throws keeps none of the later ones,
+  // the ready message above all, from running.
+  hostStep("appInfo", () => outerAgent.registerCallbackOnLivechatReady?.(onAppInfo));
+  hostStep("appAccess", () => outerAgent.registerCallbackOnSignReady?.(onAppAccess));
+  hostStep("toggleWindow", () => outerAgent.registerCallbackOnToggleWindow?.(onToggleWindow));
+  hostStep("userInfo", () => outerAgent.registerCallbackOnUserInfo?.(onUserInfo));
+  hostStep("userInterest", () => outerAgent.registerCallbackOnUserInterest?.(onUserInterest));
   const devTenantId = publicSettings.DevTenantId;
-  if (devTenantId) outerAgent.addEventListener?.("serverSign", onServerSign);
+  if (devTenantId) hostStep("serverSign", () => outerAgent.addEventListener?.("serverSign", onServerSign));
   visitor.register();
   if (phoneShell.devicePlatform() !== "iOS") {
-    // One step: the answer cannot come before its handler exists.
-    outerAgent.sendMessage?.("Android Api Version", {});
-    outerAgent.addEventListener?.("APIVersion", onApiVersion);
+    // One uninterrupted run: the answer cannot come before its handler exists. Without either,
+    // the level stays unknown, as when the host never answers.
+    hostStep("Android Api Version", () => outerAgent.sendMessage?.("Android Api Version", {}));
+    hostStep("APIVersion", () => outerAgent.addEventListener?.("APIVersion", onApiVersion));
   }
-  outerAgent.ready?.();
+  hostStep("livechat-sdk-ready", () => outerAgent.ready?.());
   if (devTenantId) {
-    outerAgent.sendMessage?.("Mock ServerSign", { appKey: publicSettings.DevAppKey, tenantId: devTenantId });
+    hostStep("Mock ServerSign", () =>
+      outerAgent.sendMessage?.("Mock ServerSign", {
+        appKey: publicSettings.DevAppKey,
+        tenantId: devTenantId,
+      }),
+    );
   }
 }

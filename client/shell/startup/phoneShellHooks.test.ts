@@ -55,6 +55,21 @@ describe("installPhoneShellHooks", () => {
     expect(shell.onBackButton).toHaveBeenCalledTimes(back ? 1 : 0);
   });
 
+  it("a keyboard plug-in that throws: logged once by name, and the keyboard hooks still follow", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    document.body.innerHTML = '<textarea class="ticket-messages"></textarea>';
+    const { shell, on } = fakeShell("iOS");
+    shell.setKeyboardScrollLock.mockImplementation(() => {
+      throw new Error("no keyboard");
+    });
+    expect(() => installPhoneShellHooks(shell, window)).not.toThrow();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(String(error.mock.calls[0][0])).toContain('"disableScroll"');
+    on.show();
+    expect(document.querySelector<HTMLElement>(".ticket-messages")?.style.height).toBe("40%");
+    error.mockRestore();
+  });
+
   it("the Android back button sends toggleWindow alone and leaves the address", () => {
     const { shell, on } = fakeShell("Android");
     installPhoneShellHooks(shell, window);
