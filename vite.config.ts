@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { compression } from "vite-plugin-compression2";
 
 /**
  * A smaller stand-in for the bundler's chunk preload helper, which is part of the first load: before
@@ -50,7 +51,12 @@ export const __vitePreloadThunk = (load, deps, from) => __vitePreload(load, deps
 export default defineConfig(({ mode }) => {
   const host = mode === "app" ? "app" : "page";
   return {
-    plugins: [smallChunkPreload(host), preact()],
+    // Brotli and gzip copies beside every text asset, for servers that send them by Accept-Encoding.
+    plugins: [
+      smallChunkPreload(host),
+      preact(),
+      compression({ algorithms: ["brotliCompress", "gzip"], logLevel: "silent" }),
+    ],
     base: host === "app" ? "./" : "/",
     publicDir: "public",
     define: { __HOST__: JSON.stringify(host) },

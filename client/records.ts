@@ -126,6 +126,42 @@ export interface RuntimeConfig {
   [key: string]: unknown;
 }
 
+// The names the client speaks with its hosts; the README's integrator tables list the same.
+
+/** What the frame posts to the embedding page: the `fn` of its envelope. */
+export const FRAME_MESSAGES = [
+  "toggleWindow",
+  "noticeNewMsg",
+  "closeWindow",
+  "imagePreview",
+  "receiveAWSUrl",
+] as const;
+/** What the frame takes from the embedding page. */
+export const PAGE_MESSAGES = ["transferToAWSUrl"] as const;
+/** What the app build sends through the plug-in's `sendMessage`. */
+export const HOST_MESSAGES = [
+  "livechat-sdk-ready",
+  "Android Api Version",
+  "toggleWindow",
+  "newMsg",
+  "closeWindow",
+  "signACK",
+  "Cordova Select File",
+  "Mock ServerSign",
+  "serverSign",
+] as const;
+/** The plug-in's events the app build listens to. */
+export const HOST_EVENTS = [
+  "appInfo",
+  "appAccess",
+  "userInfo",
+  "userInterest",
+  "toggleWindow",
+  "APIVersion",
+  "selectedFile",
+  "serverSign",
+] as const;
+
 // Host events of the app host.
 
 export interface AppInfoEvent {

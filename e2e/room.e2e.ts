@@ -327,7 +327,16 @@ describe("the room screen in the page host, through the demo embedding page", ()
   it("7. a frame 200 px high shows the title bar alone, over the whole height", async () => {
     const frame = await openDemo(s);
     await waitForText(frame, GREETING);
-    await s.page.click("#toggle");
+    // The demo folds its frame lower; 200 px is the highest frame that shows the bar alone.
+    const frameHeight = (height: string) =>
+      s.page.$eval(
+        "#chat-frame",
+        (f, h) => {
+          (f as HTMLElement).style.height = h;
+        },
+        height,
+      );
+    await frameHeight("200px");
     await frame.waitForFunction(() => innerHeight === 200);
     const layout = () =>
       frame.$eval(".livechat-room", (room) => {
@@ -342,7 +351,7 @@ describe("the room screen in the page host, through the demo embedding page", ()
       });
     expect(await layout()).toEqual({ messages: false, footer: false, title: { top: 0, height: 200 } });
 
-    await s.page.click("#toggle");
+    await frameHeight("");
     await frame.waitForFunction(() => innerHeight > 200);
     expect(await layout()).toMatchObject({ messages: true, footer: true });
   });

@@ -29,5 +29,5 @@ const stop = () => {
     () => process.exit(1),
   );
 };
-process.once("SIGINT", stop);
-process.once("SIGTERM", stop);
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -188,11 +188,22 @@ describe("control API", () => {
       token: "tok-reset",
     });
     await post("/peer/agents", { tenantId: "demo", online: 0 });
+    const file = { filename: "a.txt", contentType: "text/plain", data: "eA==" };
+    const stored = async (rid: string) => {
+      const answer = await post("/peer/agent-file", { rid, ...file });
+      return (await answer.json()).message.s3url.uri as string;
+    };
+    const before = await stored("roomReset00000001");
+    expect((await fetch(before)).status).toBe(200);
     await post("/peer/reset", {});
+    expect((await fetch(before)).status).toBe(404);
     expect(await (await get("/peer/rooms")).json()).toEqual([]);
     expect(await (await get("/peer/calls")).json()).toEqual([]);
     expect(await (await get("/peer/agents?tenantId=demo")).json()).toEqual({ tenantId: "demo", online: 1 });
     await expect.poll(() => c.closed).toBe(true);
+    // The store is empty, not gone: files are stored again.
+    peer.state.seedRoom({ token: "tok-reset", rid: "roomReset00000002", count: 0 });
+    expect((await fetch(await stored("roomReset00000002"))).status).toBe(200);
   });
 
   it.each([

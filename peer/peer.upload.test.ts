@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { S3Client } from "@aws-sdk/client-s3";
 import { createPresignedPost } from "@aws-sdk/s3-presigned-post";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -42,6 +43,28 @@ function postForm(upload: string, fields: { name: string; value: string }[], fil
   for (const { name, value } of fields) form.append(name, value);
   form.append("file", file, "upload");
   return fetch(upload, { method: "POST", body: form, headers: origin ? { Origin: origin } : {} });
+}
+
+/** The TCP ports this process listens on (Linux: its socket files matched with the kernel's table). */
+function listeningPorts(): number[] {
+  const inodes = new Set(
+    readdirSync("/proc/self/fd").flatMap((fd) => {
+      const link = (() => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`);
+        } catch {
+          return "";
+        }
+      })();
+      return /^socket:\[(\d+)\]$/.exec(link)?.[1] ?? [];
+    }),
+  );
+  return readFileSync("/proc/net/tcp", "utf8")
+    .split("\n")
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cols) => cols[3] === "0A" && inodes.has(cols[9]))
+    .map((cols) => Number.parseInt(cols[1].split(":")[1], 16));
 }
 
 const keyOf = (i: Instructions) => i.postData.find((f) => f.name === "key")?.value as string;
@@ -169,6 +192,33 @@ describe("uploads", () => {
     expect((await fetch(i.upload)).status).toBe(405);
     expect((await fetch(new URL(i.upload).origin)).status).toBe(403);
   });
+
+  it.skipIf(process.platform !== "linux")(
+    "lets no one list or download stored files unsigned, on any port the peer opens",
+    async () => {
+      const i = await instructions("listed.png", "image/png", 4);
+      expect((await postForm(i.upload, i.postData, new Blob([new Uint8Array(4)]))).status).toBe(204);
+      const key = keyOf(i);
+      const ports = listeningPorts();
+      // The peer's own port and the upload gate; no port of the store itself.
+      expect(ports).toEqual(expect.arrayContaining([peer.port, Number(new URL(i.upload).port)]));
+      const { bucket } = storeSettings();
+      for (const port of ports) {
+        for (const path of [
+          "/",
+          `/${bucket}`,
+          `/${bucket}/`,
+          `/${bucket}/${key}`,
+          `/${bucket}?list-type=2`,
+        ]) {
+          const res = await fetch(`http://127.0.0.1:${port}${path}`);
+          const body = await res.text();
+          expect(body, `${port}${path}`).not.toContain(key);
+          if (port !== peer.port) expect(res.status, `${port}${path}`).toBeGreaterThanOrEqual(400);
+        }
+      }
+    },
+  );
 
   it.each<[string, unknown[], number]>([
     ["another directive", ["otherUpload", { name: "a", size: 1, type: "image/png" }, { rid: RID }], 400],

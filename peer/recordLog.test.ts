@@ -37,4 +37,30 @@ describe("bounded record", () => {
     expect(kept(log)).toEqual(["a3"]);
     expect([log.dropped, log.bytes]).toEqual([0, 5]);
   });
+
+  // A flood of distinct names fills the record; each later call must cost the same as in an empty one:
+  // it reads no other entry (the names read count every look at one) and the queues hold no dead tail.
+  it.each([
+    ["per-name bound", 10, 1e9, 2],
+    ["byte bound", 1e9, 20_000, 1],
+  ])("keeps its %s without walking the other entries", (_, perName, maxBytes, bytes) => {
+    let nameReads = 0;
+    const counted = (name: string, n: number) => ({
+      n,
+      get name() {
+        nameReads++;
+        return name;
+      },
+    });
+    const log = new RecordLog<{ name: string; n: number }>(perName, maxBytes);
+    for (let n = 0; n < 20_000; n++) log.add(counted(`distinct-${n}`, n), bytes);
+    nameReads = 0;
+    for (let n = 0; n < 1000; n++) log.add(counted("ordinary", n), bytes);
+    expect(nameReads).toBe(1000);
+    expect(log.held).toBeLessThanOrEqual(2 * log.entries.length + 64);
+    const names = log.entries.map((e) => e.name);
+    expect(names.filter((name) => name === "ordinary")).toHaveLength(Math.min(perName, 1000));
+    expect(names.at(-1)).toBe("ordinary");
+    expect(log.bytes).toBe(names.length * bytes);
+  });
 });

@@ -1,10 +1,11 @@
 // The demo's host app: a phone-sized frame of the app build, with the host simulator inside it,
 // buttons that fire each host event and a log of the messages the client sends to the host.
 (() => {
-  const PHONE_HEIGHT = 700;
+  // As demo.css draws the web view above the keyboard.
   const KEYBOARD_HEIGHT = 280;
   const frame = document.getElementById("app-frame");
   const log = document.getElementById("log");
+  const fileHint = document.getElementById("file-hint");
   const value = (id) => document.getElementById(id).value;
   const checked = (id) => document.getElementById(id).checked;
 
@@ -17,6 +18,14 @@
   const describe = (m) => (m.hasPayload ? `${m.type} ${JSON.stringify(m.payload)}` : m.type);
   const simulator = () => frame.contentWindow?.appHostSimulator;
 
+  // The client listens for selectedFile only once it has asked for a file, at a click on its pick box.
+  function showFileHint() {
+    const asked = (simulator()?.handlerCount("selectedFile") ?? 0) > 0;
+    fileHint.textContent = asked
+      ? "The client asked for a file: the one picked here goes to it."
+      : "The client has not asked for a file yet: it asks at a click on the chat's pick box, at Android level 21 or below only (above, and on iOS, the chat picks files itself).";
+  }
+
   function start() {
     const query = new URLSearchParams({ simulator: "1", platform: value("platform") });
     if (value("api") !== "") query.set("api", value("api"));
@@ -25,8 +34,9 @@
       query.set("appKey", value("app-key"));
     }
     if (checked("dev")) query.set("dev", "1");
-    frame.style.height = `${PHONE_HEIGHT}px`;
+    frame.classList.remove("keyboard");
     frame.src = `/app/?${query}`;
+    showFileHint();
   }
 
   // Messages sent before the frame's load event are in the simulator's record; later ones come as they go.
@@ -34,7 +44,12 @@
     const sim = simulator();
     if (!sim) return;
     for (const m of sim.messages) addLog(`← ${describe(m)}`);
-    sim.onMessage((m) => addLog(`← ${describe(m)}`));
+    sim.onMessage((m) => {
+      addLog(`← ${describe(m)}`);
+      // The handler is registered right after the request goes out.
+      setTimeout(showFileHint, 0);
+    });
+    showFileHint();
     const describeCall = (c) => `← ${c.call}(${c.args.map((a) => JSON.stringify(a)).join(", ")})`;
     for (const c of sim.shellCalls) addLog(describeCall(c));
     sim.onShellCall((c) => addLog(describeCall(c)));
@@ -89,13 +104,13 @@
   });
   on("keyboard-show", () => {
     addLog("→ keyboard shown");
-    frame.style.height = `${PHONE_HEIGHT - KEYBOARD_HEIGHT}px`;
+    frame.classList.add("keyboard");
     // The web view has shrunk by the time the shell reports the keyboard.
     setTimeout(() => simulator()?.keyboardShow(KEYBOARD_HEIGHT), 50);
   });
   on("keyboard-hide", () => {
     addLog("→ keyboard hidden");
-    frame.style.height = `${PHONE_HEIGHT}px`;
+    frame.classList.remove("keyboard");
     setTimeout(() => simulator()?.keyboardHide(), 50);
   });
   on("clear-log", () => log.replaceChildren());

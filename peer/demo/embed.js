@@ -1,12 +1,15 @@
 // The embedding page's side of the cross-window envelope: posts go to the frame's origin only, and
 // only messages from the frame's window and origin are taken.
+// It also does what a site would: folds the frame to a bar, and counts the new-message notices that
+// arrive while the window is folded, until the visitor opens it again.
 (() => {
-  const FULL = "560px";
-  const SMALL = "200px";
   const tenant = document.body.dataset.tenant ?? "";
   const frame = document.getElementById("chat-frame");
   const log = document.getElementById("log");
   const preview = document.getElementById("preview");
+  const stateText = document.getElementById("window-state");
+  const badge = document.getElementById("unseen");
+  let unseen = 0;
 
   const frameOrigin = () => new URL(frame.src, location.href).origin;
 
@@ -14,7 +17,7 @@
     const url = new URL(path, location.origin);
     url.searchParams.set("tenant_id", tenant);
     frame.src = url.href;
-    frame.style.height = FULL;
+    setFolded(false);
   }
 
   function post(fn, args) {
@@ -27,8 +30,20 @@
     log.prepend(item);
   }
 
-  function setHeight(height) {
-    frame.style.height = height;
+  const folded = () => frame.classList.contains("folded");
+
+  function setFolded(fold) {
+    frame.classList.toggle("folded", fold);
+    if (!fold) unseen = 0;
+    stateText.textContent = fold ? "folded" : "open";
+    badge.textContent = String(unseen);
+    badge.classList.toggle("none", unseen === 0);
+  }
+
+  function noticeNewMessage() {
+    if (!folded()) return;
+    unseen++;
+    setFolded(true);
   }
 
   function showImage(url) {
@@ -61,10 +76,13 @@
     const args = envelope.args;
     switch (envelope.fn) {
       case "toggleWindow":
-        setHeight(frame.style.height === SMALL ? FULL : SMALL);
+        setFolded(!folded());
         break;
       case "closeWindow":
-        setHeight(SMALL);
+        setFolded(true);
+        break;
+      case "noticeNewMsg":
+        noticeNewMessage();
         break;
       case "imagePreview":
         if (args && typeof args === "object" && args.id !== undefined) {
@@ -79,9 +97,7 @@
 
   document.getElementById("show-livechat").addEventListener("click", () => show("/livechat"));
   document.getElementById("show-ticket").addEventListener("click", () => show("/ticket"));
-  document.getElementById("toggle").addEventListener("click", () => {
-    setHeight(frame.style.height === SMALL ? FULL : SMALL);
-  });
+  document.getElementById("toggle").addEventListener("click", () => setFolded(!folded()));
   document.getElementById("clear-log").addEventListener("click", () => log.replaceChildren());
   show("/livechat");
 })();

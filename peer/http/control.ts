@@ -107,7 +107,7 @@ type Handler = (body: Record<string, unknown>, query: URLSearchParams, res: Serv
 const DROPPED = "X-Records-Dropped";
 
 function routes(deps: ControlDeps): Record<string, Handler> {
-  const { state, ddp } = deps;
+  const { state, ddp, store } = deps;
   return {
     "POST /peer/agents": (body) => {
       const tenantId = text(body, "tenantId") as string;
@@ -158,8 +158,9 @@ function routes(deps: ControlDeps): Record<string, Handler> {
       state.agentTyping(text(body, "rid"), username, body.start === true ? "start" : "stop");
       return { ok: true };
     },
-    "POST /peer/reset": () => {
+    "POST /peer/reset": async () => {
       state.reset();
+      await store.clear();
       return { ok: true };
     },
     "POST /peer/seed-room": (body) => state.seedRoom(body as Parameters<PeerState["seedRoom"]>[0]),

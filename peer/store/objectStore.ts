@@ -1,6 +1,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import {
+  Agent,
+  createServer,
+  type IncomingMessage,
+  request,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import { type AddressInfo, createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { GetObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
@@ -28,16 +35,19 @@ function xmlError(code: string, message: string): string {
 }
 
 /**
- * An S3-compatible store on 127.0.0.1. s3rver keeps the objects but does not check POST policies, so
- * browsers reach it through a gate that checks each upload's policy the way the real service does and
- * passes only CORS preflights and valid uploads on. The peer itself reads objects from s3rver directly.
+ * An S3-compatible store on 127.0.0.1. s3rver keeps the objects but checks neither POST policies nor
+ * whether a request is signed at all, so it listens on no port: only on a socket file in the store's
+ * own private folder. Browsers reach it through a gate on 127.0.0.1 that checks each upload's policy
+ * the way the real service does and passes only CORS preflights and valid uploads on; stored files are
+ * read through the peer's signed addresses. The peer itself reaches s3rver over the socket.
  */
 export class ObjectStore {
   private constructor(
     private readonly settings: StoreSettings,
     private readonly s3rver: S3rver,
     private readonly directory: string,
-    private readonly internalPort: number,
+    private readonly internal: Server,
+    private readonly socketPath: string,
     private readonly gate: Server,
     private readonly allowedOrigins: string[],
     private readonly reader: S3Client,
@@ -46,37 +56,42 @@ export class ObjectStore {
   ) {}
 
   static async start(settings: StoreSettings, allowedOrigins: string[]): Promise<ObjectStore> {
+    // Private to this user (mode 0700): the objects and the socket s3rver listens on.
     const directory = await mkdtemp(join(tmpdir(), "peer-store-"));
+    const socketPath = join(directory, "s3.sock");
     S3rverAccount.DUMMY_ACCOUNT.createKeyPair(settings.accessKeyId, settings.secretAccessKey);
     const origins = allowedOrigins.map((o) => `<AllowedOrigin>${o}</AllowedOrigin>`).join("");
     const cors = `<CORSConfiguration><CORSRule>${origins}<AllowedMethod>POST</AllowedMethod><AllowedHeader>*</AllowedHeader><ExposeHeader>ETag</ExposeHeader><MaxAgeSeconds>600</MaxAgeSeconds></CORSRule></CORSConfiguration>`;
     const s3rver = new S3rver({
-      address: HOST,
-      port: 0,
       silent: true,
-      directory,
+      directory: join(directory, "objects"),
       configureBuckets: [{ name: settings.bucket, configs: [cors] }],
     });
-    const { port: internalPort } = await s3rver.run();
+    await s3rver.configureBuckets();
+    const internal = await s3rver.listen(socketPath);
     const gate = createServer();
     await new Promise<void>((resolve) => gate.listen(0, HOST, resolve));
     const gatePort = (gate.address() as AddressInfo).port;
     const credentials = { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey };
-    const client = (port: number) =>
+    const overSocket = new Agent({ keepAlive: true });
+    overSocket.createConnection = () => createConnection(socketPath);
+    const client = (port: number | undefined) =>
       new S3Client({
         region: settings.region,
-        endpoint: `http://${HOST}:${port}`,
+        endpoint: port === undefined ? `http://${HOST}` : `http://${HOST}:${port}`,
         forcePathStyle: true,
         credentials,
+        ...(port === undefined ? { requestHandler: { httpAgent: overSocket } } : {}),
       });
     const store = new ObjectStore(
       settings,
       s3rver,
       directory,
-      internalPort,
+      internal,
+      socketPath,
       gate,
       allowedOrigins,
-      client(internalPort),
+      client(undefined),
       client(gatePort),
       `http://${HOST}:${gatePort}/${settings.bucket}`,
     );
@@ -133,8 +148,15 @@ export class ObjectStore {
     this.signer.destroy();
     this.gate.closeAllConnections();
     await new Promise<void>((resolve) => this.gate.close(() => resolve()));
-    await this.s3rver.close();
+    this.internal.closeAllConnections();
+    await new Promise<void>((resolve) => this.internal.close(() => resolve()));
     await rm(this.directory, { recursive: true, force: true });
+  }
+
+  /** Forgets every stored object; the bucket stays, with its settings. */
+  async clear(): Promise<void> {
+    this.s3rver.reset();
+    await this.s3rver.configureBuckets();
   }
 
   private refuse(
@@ -202,10 +224,10 @@ export class ObjectStore {
 
   private forward(req: IncomingMessage, res: ServerResponse, body?: Buffer): Promise<void> {
     return new Promise((resolve, reject) => {
-      const headers = { ...req.headers, host: `${HOST}:${this.internalPort}` };
+      const headers = { ...req.headers };
       if (body) headers["content-length"] = String(body.length);
       const out = request(
-        { host: HOST, port: this.internalPort, method: req.method, path: req.url, headers },
+        { socketPath: this.socketPath, method: req.method, path: req.url, headers },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);

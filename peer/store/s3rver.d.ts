@@ -5,8 +5,6 @@ declare module "s3rver" {
     configs?: (string | Buffer)[];
   }
   interface S3rverOptions {
-    address?: string;
-    port?: number;
     silent?: boolean;
     directory?: string;
     resetOnClose?: boolean;
@@ -15,8 +13,12 @@ declare module "s3rver" {
   }
   export default class S3rver {
     constructor(options?: S3rverOptions);
-    run(): Promise<{ address: string; port: number; family: string }>;
-    close(): Promise<void>;
+    /** Creates the buckets of `configureBuckets`, with their settings. */
+    configureBuckets(): Promise<unknown>;
+    /** A new HTTP server of the store, listening as `net.Server.listen` would. */
+    listen(path: string): Promise<import("node:http").Server>;
+    /** Removes every bucket and object. */
+    reset(): void;
   }
 }
 
