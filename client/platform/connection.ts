@@ -159,6 +159,8 @@ export class Connection {
 
   private socket: DdpSocket | null = null;
   private generation = 0;
+  /** The generation whose socket has sent its connect. */
+  private connectSentOn = 0;
   private everConnected = false;
   /** Set by `disconnect()`: no retries until `reconnect()`. */
   private closedForGood = false;
@@ -320,7 +322,10 @@ export class Connection {
     socket.onopen = (() => {
       if (!mine()) return;
       this.write({ msg: "connect", version: "1", support: ["1"] });
+      this.connectSentOn = generation;
       this.armHeartbeat();
+      // The first socket does not wait for "connected": the server takes its messages in order.
+      this.flush();
     }) as () => void;
     socket.onmessage = ((ev: { data: unknown }) => {
       if (!mine()) return;
@@ -565,12 +570,17 @@ export class Connection {
   // ---- outgoing ----
 
   /**
-   * Sends what has not gone out on this socket, in order, stopping behind an unanswered waiting call.
-   * After a reconnection the subscriptions are renewed right after the reconnect handlers' calls (the
-   * login resume), before the resent calls: what the server relays for those must find a listener.
+   * Sends what has not gone out on this socket, in order, stopping behind an unanswered waiting call;
+   * the subscriptions go right behind it, as the server runs them after it. After a reconnection the
+   * subscriptions are renewed right after the reconnect handlers' calls (the login resume), before
+   * the resent calls: what the server relays for those must find a listener. On the first socket
+   * everything goes out behind the connect; later ones wait for "connected", so that the reconnect
+   * handlers' calls go first.
    */
   private flush(): void {
-    if (!this.connectedSig.peek() || this.reconnectCalls) return;
+    const sendable =
+      this.connectedSig.peek() || (!this.everConnected && this.connectSentOn === this.generation);
+    if (!sendable || this.reconnectCalls) return;
     const g = this.generation;
     const head = this.renewal?.calls;
     let subsSent = false;
@@ -583,7 +593,7 @@ export class Connection {
         call.sentOn = g;
         this.writeText(call.frame);
       }
-      if (call.wait) return;
+      if (call.wait) break;
     }
     this.sendSubscriptions(g);
   }

@@ -86,7 +86,8 @@ export function Survey({ title, color, fontColor }: SurveyProps) {
           <h4 class="title-text">{title}</h4>
         </div>
         <div class="success-body">
-          <img src={picture} alt="" />
+          {/* Fetched once the overlay shows, not with the hidden markup at start. */}
+          <img src={picture} alt="" loading="lazy" />
           <p class="success-text">
             您的评价已提交!
             <br />
