@@ -1,8 +1,9 @@
 // A slow link: the page build in Chromium through a TCP proxy that holds every chunk, both ways, for
 // half a round trip, HTTP and the WebSocket alike (the browser's own network emulation leaves socket
 // frames alone). Counts the round trips from navigation to the room screen drawn and to the greeting
-// drawn, and what the emoji sheet weighs on such a link. Needs dist/page (node scripts/build.mjs).
-// Run: npx tsx bench/roundTrips.bench.ts; BENCH_QUICK=1 runs each visit once and checks no budget.
+// drawn, of a first visit and of a return, and checks what the emoji sheet weighs on such a link.
+// Needs dist/page (node scripts/build.mjs). Run: npx tsx bench/roundTrips.bench.ts;
+// BENCH_QUICK=1 runs each visit once and checks no budget.
 import { statSync } from "node:fs";
 import { createServer, type Server, type Socket, connect as tcpConnect } from "node:net";
 import type { Browser, BrowserContext } from "playwright-core";
@@ -23,8 +24,8 @@ const ROUND_TRIP_MS = 200;
 const quick = process.env.BENCH_QUICK === "1";
 const VISITS = quick ? 1 : 5;
 const WAIT_MS = 30_000;
-// The fixed waits on the way to the greeting, not counted: the greeting's own wait after the
-// configuration's answer and one period of the update queue (page build).
+// The fixed waits on the way to the greeting: the greeting's own wait after the configuration's
+// answer and one period of the update queue (page build).
 const FIXED_WAITS_MS = 100 + 100;
 const SHEET = "dist/page/vendor/emoji/emojione.sprites.png";
 const SHEET_BUDGET_BYTES = 1_000_000;
@@ -38,6 +39,10 @@ interface DelayingProxy {
 
 /** Forwards what `from` sends to `to`, each chunk `delayMs` later, in order. */
 function delayedPipe(from: Socket, to: Socket, delayMs: number): void {
+  if (delayMs === 0) {
+    from.pipe(to);
+    return;
+  }
   // Timers of one duration run in the order set, so the chunks keep theirs.
   from.on("data", (chunk) =>
     setTimeout(() => {
@@ -103,62 +108,67 @@ async function throughProxy(context: BrowserContext, peer: string, proxy: string
   });
 }
 
-async function visits(browser: Browser, peer: Peer, proxy: DelayingProxy) {
-  const greeting = peer.state.settingsOf("demo")?.advertisement ?? "";
-  const room = roomUrl(peer).replace(peer.url, proxy.url);
-  const first = { room: [] as number[], greeting: [] as number[] };
-  const again = { room: [] as number[], greeting: [] as number[] };
-  for (let i = 0; i < VISITS; i++) {
-    // A first visit, then a return in the same context: the stored login is resumed.
-    const { context, page } = await probedPage(browser, { greeting });
-    try {
-      await throughProxy(context, peer.url, proxy.url);
-      for (const into of [first, again]) {
-        await page.goto(room);
-        into.room.push(await within(WAIT_MS, "room screen", roomDrawn(page)));
-        into.greeting.push(await within(WAIT_MS, "greeting", greeted(page)));
-      }
-    } finally {
-      await context.close();
-    }
-  }
-  return { first, again };
+interface Visits {
+  room: number[];
+  greeting: number[];
 }
 
-const trips = (ms: number): number => ms / ROUND_TRIP_MS;
-
-await runBrowserBench("round trips", 300_000, async (peer, browser) => {
-  const proxy = await startDelayingProxy(new URL(peer.url), ROUND_TRIP_MS / 2);
+/** Navigation → room screen drawn and → greeting drawn, of a first visit and of a return to it. */
+async function visits(browser: Browser, peer: Peer, proxy: DelayingProxy, first: Visits, again: Visits) {
+  const greeting = peer.state.settingsOf("demo")?.advertisement ?? "";
+  const room = roomUrl(peer).replace(peer.url, proxy.url);
+  // A first visit, then a return in the same context: the stored login is resumed.
+  const { context, page } = await probedPage(browser, { greeting });
   try {
-    const { first, again } = await visits(browser, peer, proxy);
-    const line = (label: string, ms: number, budget: number) => {
+    await throughProxy(context, peer.url, proxy.url);
+    for (const into of [first, again]) {
+      await page.goto(room);
+      into.room.push(await within(WAIT_MS, "room screen", roomDrawn(page)));
+      into.greeting.push(await within(WAIT_MS, "greeting", greeted(page)));
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+const none = (): Visits => ({ room: [], greeting: [] });
+
+// Round trips are counted as the time that the delay adds, over the round trip: the same visits
+// through an undelayed proxy, in turn with the delayed ones, take out the page's and the peer's own
+// work and the fixed waits.
+await runBrowserBench("round trips", 300_000, async (peer, browser) => {
+  const delayed = await startDelayingProxy(new URL(peer.url), ROUND_TRIP_MS / 2);
+  const direct = await startDelayingProxy(new URL(peer.url), 0);
+  try {
+    const slow = { first: none(), again: none() };
+    const fast = { first: none(), again: none() };
+    for (let i = 0; i < VISITS; i++) {
+      await visits(browser, peer, direct, fast.first, fast.again);
+      await visits(browser, peer, delayed, slow.first, slow.again);
+    }
+    const trips = (key: "first" | "again", what: keyof Visits) =>
+      (median(slow[key][what]) - median(fast[key][what])) / ROUND_TRIP_MS;
+    const line = (label: string, value: number, budget: number) => {
       if (quick)
-        console.log(
-          `[quick] ${label}: ${trips(ms).toFixed(2)} round trips (budget ≤ ${budget}, not checked)`,
-        );
-      else report(label, trips(ms), budget, "round trips");
+        console.log(`[quick] ${label}: ${value.toFixed(2)} round trips (budget ≤ ${budget}, not checked)`);
+      else report(label, value, budget, "round trips");
     };
+    const shown = (v: Visits) =>
+      `room screen ${median(v.room).toFixed(0)} ms, greeting ${median(v.greeting).toFixed(0)} ms`;
     console.log(
-      `through a proxy adding ${ROUND_TRIP_MS} ms a round trip, over ${VISITS} visits (median): first visit, room screen ` +
-        `drawn ${median(first.room).toFixed(0)} ms, greeting drawn ${median(first.greeting).toFixed(0)} ms; ` +
-        `return visit ${median(again.room).toFixed(0)} ms and ${median(again.greeting).toFixed(0)} ms ` +
-        `(the greeting's figures count its fixed waits of ${FIXED_WAITS_MS} ms, the round trips do not)`,
+      `navigation → drawn, median of ${VISITS}: through a proxy adding ${ROUND_TRIP_MS} ms a round trip, first visit ` +
+        `${shown(slow.first)}, return ${shown(slow.again)}; undelayed, first visit ${shown(fast.first)}, return ` +
+        `${shown(fast.again)} (the greeting's fixed waits of ${FIXED_WAITS_MS} ms in both)`,
     );
     // The page, then its script and style sheet.
-    line("first visit, navigation → room screen drawn", median(first.room), 2.3);
+    line("first visit, navigation → room screen drawn", trips("first", "room"), 2.2);
     // Those two, the socket's handshake, then the configuration call sent behind the connect.
-    line(
-      "first visit, navigation → greeting drawn, fixed waits aside",
-      median(first.greeting) - FIXED_WAITS_MS,
-      4.4,
-    );
-    line(
-      "return visit, navigation → greeting drawn, fixed waits aside",
-      median(again.greeting) - FIXED_WAITS_MS,
-      4.4,
-    );
+    line("first visit, navigation → greeting drawn", trips("first", "greeting"), 4.25);
+    // The same four: the calls go behind the stored login's resume without waiting for its answer.
+    line("return visit, navigation → greeting drawn", trips("again", "greeting"), 4.25);
   } finally {
-    await proxy.close();
+    await delayed.close();
+    await direct.close();
   }
   const sheet = statSync(SHEET).size;
   console.log(`emoji sprite sheet: ${sheet} bytes, ${((sheet * 8) / 400_000).toFixed(1)} s at 400 kbit/s`);
