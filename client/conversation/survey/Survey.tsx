@@ -1,6 +1,6 @@
 // The survey dialog `xCover` and the success overlay `submit-success` of the room screen.
 import { useComputed } from "@preact/signals";
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { tenantSettings } from "../../config";
 import { uiState } from "../../platform/uiState";
 import { Tools } from "../../shell/Tools";
@@ -53,6 +53,10 @@ function Levels() {
 
 export function Survey({ title, color, fontColor }: SurveyProps) {
   const [picture] = useState(() => new Tools().getPath() + SUCCESS_PICTURE);
+  // The overlay's picture is fetched once the dialog or the overlay shows, not with the hidden markup
+  // at start; the dialog comes first, so it is there by the time the overlay shows.
+  const wanted = useRef(false);
+  if (surveyView.shown("dialog").value || surveyView.shown("overlay").value) wanted.current = true;
   // Worked out again when `agent-closing` changes, not when the submit flag does.
   const intro = useComputed(() =>
     closingMsg(uiState.get("agent-closing"), isSatisfactionOnSubmit(), tenantSettings()),
@@ -86,8 +90,7 @@ export function Survey({ title, color, fontColor }: SurveyProps) {
           <h4 class="title-text">{title}</h4>
         </div>
         <div class="success-body">
-          {/* Fetched once the overlay shows, not with the hidden markup at start. */}
-          <img src={picture} alt="" loading="lazy" />
+          <img src={wanted.current ? picture : undefined} alt="" />
           <p class="success-text">
             您的评价已提交!
             <br />
