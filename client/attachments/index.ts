@@ -4,6 +4,7 @@
 import { roomSlots } from "../conversation/room/slots";
 import { setHostFilePick, setUploadFiles } from "../conversation/room/uploadSeam";
 import { onDemand } from "../platform/onDemand";
+import { afterPaint } from "../platform/startup";
 import { untracked } from "../platform/uiState";
 import type { FileToUpload } from "../records";
 import { outerAgent } from "../shell/host/outerAgent";
@@ -37,7 +38,7 @@ function uploadFiles(files: FileToUpload[]): void {
 const pasteCode = onDemand(() => import("./paste"));
 
 /**
- * The paste handling of one drawing. Its code comes right after the first drawing; until it is there,
+ * The paste handling of one drawing. Its code comes once the first drawing is painted; until it is there,
  * pictures from the clipboard's items are taken here and text is left to the browser.
  */
 function setUpPasteSoon(root: HTMLElement): () => void {
@@ -49,10 +50,13 @@ function setUpPasteSoon(root: HTMLElement): () => void {
   };
   document.addEventListener("paste", early);
   // Should the code not come, the early handling stays for this drawing.
-  pasteCode.run((paste) => {
+  afterPaint(() => {
     if (ended) return;
-    document.removeEventListener("paste", early);
-    end = paste.setUpPaste(root, uploadFiles, paste.pageBrowserFacts());
+    pasteCode.run((paste) => {
+      if (ended) return;
+      document.removeEventListener("paste", early);
+      end = paste.setUpPaste(root, uploadFiles, paste.pageBrowserFacts());
+    });
   });
   return () => {
     ended = true;

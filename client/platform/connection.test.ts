@@ -155,26 +155,48 @@ describe("calls", () => {
     log.mockRestore();
   });
 
-  it("queues calls made while disconnected and sends them on connect", () => {
+  const open = (socket: FakeSocket) => {
+    socket.readyState = 1;
+    socket.onopen?.({});
+  };
+  const kinds = (socket: FakeSocket) =>
+    socket.sent.map((m) => (m.msg === "method" ? m.method : m.msg === "sub" ? `sub ${m.name}` : m.msg));
+
+  it("sends what was queued right behind the first connect, without waiting for connected", () => {
     const conn = new Connection("http://server.test", { WebSocket: FakeSocket, autoConnect: false });
     conn.call("early", 1);
+    conn.subscribe("stream");
     expect(FakeSocket.all).toHaveLength(0);
     conn.reconnect();
     const socket = FakeSocket.latest();
-    socket.readyState = 1;
-    socket.onopen?.({});
-    expect(socket.of("method")).toHaveLength(0);
+    open(socket);
+    expect(kinds(socket)).toEqual(["connect", "early", "sub stream"]);
+    conn.call("later");
     socket.receive({ msg: "connected", session: "s" });
-    expect(socket.of("method").map((m) => m.method)).toEqual(["early"]);
+    expect(kinds(socket)).toEqual(["connect", "early", "sub stream", "later"]);
   });
 
-  it("holds later calls behind a waiting call until it is answered", () => {
+  it("on a later socket, sends nothing but the connect until connected", () => {
+    const { conn, socket } = connect();
+    conn.call("pending");
+    socket.drop();
+    conn.call("queued");
+    vi.advanceTimersByTime(500);
+    const next = FakeSocket.latest();
+    open(next);
+    expect(kinds(next)).toEqual(["connect"]);
+    next.receive({ msg: "connected", session: "s" });
+    expect(kinds(next)).toEqual(["connect", "pending", "queued"]);
+  });
+
+  it("holds later calls behind a waiting call until it is answered; subscriptions go right behind it", () => {
     const { conn, socket } = connect();
     conn.apply("login", [{}], { wait: true });
     conn.call("after");
-    expect(socket.of("method").map((m) => m.method)).toEqual(["login"]);
+    conn.subscribe("stream");
+    expect(kinds(socket).slice(1)).toEqual(["login", "sub stream"]);
     socket.receive({ msg: "result", id: socket.of("method")[0].id, result: {} });
-    expect(socket.of("method").map((m) => m.method)).toEqual(["login", "after"]);
+    expect(kinds(socket).slice(1)).toEqual(["login", "sub stream", "after"]);
   });
 });
 

@@ -44,6 +44,8 @@ type Incoming = { msg?: unknown } & Record<string, unknown>;
 export class Connection {
   private readonly maxFrameBytes: number;
   private readonly link: SocketLife;
+  /** The socket generation that has sent its connect. */
+  private connectSentOn = 0;
   private everConnected = false;
 
   private readonly connectedSig = signal(false);
@@ -67,7 +69,12 @@ export class Connection {
         heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 15_000,
       },
       {
-        opened: () => this.write({ msg: "connect", version: "1", support: ["1"] }),
+        opened: () => {
+          this.write({ msg: "connect", version: "1", support: ["1"] });
+          this.connectSentOn = this.link.generation;
+          // The first socket does not wait for "connected": the server takes its messages in order.
+          this.flush();
+        },
         received: (data) => this.receive(data),
         lost: () => this.lost(),
       },
@@ -291,12 +298,17 @@ export class Connection {
   // ---- outgoing ----
 
   /**
-   * Sends what has not gone out on this socket, in order, stopping behind an unanswered waiting call.
-   * After a reconnection the subscriptions are renewed right after the reconnect handlers' calls (the
-   * login resume), before the resent calls: what the server relays for those must find a listener.
+   * Sends what has not gone out on this socket, in order, stopping behind an unanswered waiting call;
+   * the subscriptions go right behind it, as the server runs them after it. After a reconnection the
+   * subscriptions are renewed right after the reconnect handlers' calls (the login resume), before
+   * the resent calls: what the server relays for those must find a listener. On the first socket
+   * everything goes out behind the connect; later ones wait for "connected", so that the reconnect
+   * handlers' calls go first.
    */
   private flush(): void {
-    if (!this.connectedSig.peek() || this.calls.gathering()) return;
+    const sendable =
+      this.connectedSig.peek() || (!this.everConnected && this.connectSentOn === this.link.generation);
+    if (!sendable || this.calls.gathering()) return;
     const g = this.link.generation;
     const renewal = this.renewal;
     let subsSent = false;
@@ -309,7 +321,7 @@ export class Connection {
         call.sentOn = g;
         this.link.send(call.frame);
       }
-      if (call.wait) return;
+      if (call.wait) break;
     }
     this.sendSubscriptions(g);
   }

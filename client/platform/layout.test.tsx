@@ -151,6 +151,34 @@ describe("lazyComponent", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it("one hidden at first fetches its code only once that drawing is painted, once for many drawings", async () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+    try {
+      const load = vi.fn(async () => Ticket);
+      const { component: hidden } = lazyComponent(load, { hiddenAtFirst: true });
+      registerScreen("ticket", hidden);
+      act(() => {
+        mountLayout(Main);
+        renderLayout("main", { center: "ticket" });
+      });
+      act(() => renderLayout("main", { center: "room" }));
+      act(() => renderLayout("main", { center: "ticket" }));
+      expect(load).not.toHaveBeenCalled();
+      expect(frames).toHaveLength(1);
+      await act(async () => {
+        frames[0](0);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(document.querySelector(".main")?.innerHTML).toBe("<p>ticket</p>");
+    } finally {
+      frame.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it("a prefetched screen draws at its first drawing", async () => {
     const load = vi.fn(async () => Ticket);
     const { component: screen, prefetch } = lazyComponent(load);

@@ -2,6 +2,7 @@ import { type Signal, signal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import { render } from "preact";
 import { onDemand } from "./onDemand";
+import { afterPaint } from "./startup";
 
 export type LayoutComponent = ComponentType<{ center: ComponentType | null }>;
 
@@ -18,20 +19,34 @@ export function registerScreen(name: string, component: ComponentType): void {
 
 /**
  * A component whose code is fetched at its first drawing, or before through `prefetch`. It draws
- * nothing until the code is there; a failed fetch is tried again at its next drawing.
+ * nothing until the code is there; a failed fetch is tried again at its next drawing. One that shows
+ * nothing at first (`hiddenAtFirst`) fetches it once that drawing has been painted instead, so that
+ * the first frame does not wait for the fetch's start.
  */
 export function lazyComponent<P extends object = object>(
   load: () => Promise<ComponentType<P>>,
+  options: { hiddenAtFirst?: boolean } = {},
 ): { component: ComponentType<P>; prefetch: () => Promise<void> } {
   const code = onDemand(load);
   const loaded = signal<ComponentType<P> | null>(null);
   const prefetch = async (): Promise<void> => {
     loaded.value = await code.load();
   };
+  const fetchNow = () => void prefetch().catch(() => {});
+  let waiting = false;
+  const fetchAfterPaint = () => {
+    if (waiting) return;
+    waiting = true;
+    afterPaint(() => {
+      waiting = false;
+      fetchNow();
+    });
+  };
+  const fetchAtDrawing = options.hiddenAtFirst ? fetchAfterPaint : fetchNow;
   const component = (props: P) => {
     const Component = loaded.value;
     if (Component) return <Component {...props} />;
-    prefetch().catch(() => {});
+    fetchAtDrawing();
     return null;
   };
   return { component, prefetch };

@@ -123,7 +123,8 @@ describe("stored login", () => {
   it("resumes by itself at construction, before any other call, with the stored user meanwhile", () => {
     const conn = new Connection("http://server.test", { WebSocket: FakeSocket });
     const accounts = new PasswordLogin(conn);
-    // Counted as logged in from the start: a send made now waits behind the resume.
+    // Counted as logged in from the start: a send made now goes out behind the resume, and the
+    // server runs it after the resume, without waiting for its answer.
     expect(conn.userId()).toBe("u1");
     conn.call("other");
     const socket = FakeSocket.latest();
@@ -133,12 +134,14 @@ describe("stored login", () => {
     expect(accounts.resuming()).toBe(true);
     const outcomes: boolean[] = [];
     accounts.onResumeAnswered((ok) => outcomes.push(ok));
-    expect(socket.of("method").map((m) => [m.method, m.params])).toEqual([["login", [{ resume: "tok-1" }]]]);
+    expect(socket.of("method").map((m) => [m.method, m.params])).toEqual([
+      ["login", [{ resume: "tok-1" }]],
+      ["other", []],
+    ]);
     socket.receive({ msg: "result", id: logins(socket)[0].id, result: { ...answer, token: "tok-2" } });
     expect([accounts.resuming(), outcomes]).toEqual([false, [true]]);
     expect(accounts.userId()).toBe("u1");
     expect(storage.get("login.token")).toBe("tok-2");
-    expect(socket.of("method").map((m) => m.method)).toEqual(["login", "other"]);
   });
 
   it("drops the stored login when the resume fails", () => {
@@ -163,7 +166,10 @@ describe("stored login", () => {
     vi.advanceTimersByTime(500);
     const second = FakeSocket.latest();
     second.accept();
-    expect(second.of("method").map((m) => [m.method, m.params])).toEqual([["login", [{ resume: "tok-1" }]]]);
+    expect(second.of("method").map((m) => [m.method, m.params])).toEqual([
+      ["login", [{ resume: "tok-1" }]],
+      ["pending", []],
+    ]);
     expect(accounts.loggingIn()).toBe(true);
 
     // This resume is lost with the socket: the next socket resends it instead of adding another.
@@ -173,8 +179,8 @@ describe("stored login", () => {
     third.accept();
     expect(logins(third)).toHaveLength(1);
     expect(logins(third)[0].id).toBe(logins(second)[0].id);
-    third.receive({ msg: "result", id: logins(third)[0].id, result: answer });
     expect(third.of("method").map((m) => m.method)).toEqual(["login", "pending"]);
+    third.receive({ msg: "result", id: logins(third)[0].id, result: answer });
     expect(accounts.loggingIn()).toBe(false);
   });
 });

@@ -68,7 +68,7 @@ export class PasswordLogin {
       user: { id: userId },
       password: { digest: passwordDigest(password), algorithm: "sha-256" },
     };
-    this.send(request, cb);
+    this.send(request, { wait: true }, cb);
   }
 
   hasStoredLogin(): boolean {
@@ -100,7 +100,9 @@ export class PasswordLogin {
 
   private resume(token: string): void {
     this.resumesInFlight++;
-    this.send({ resume: token }, (err) => {
+    // Later calls need not wait for its answer: the server runs a connection's messages in order,
+    // so they run after it, as the resumed user.
+    this.send({ resume: token }, { wait: false }, (err) => {
       this.resumesInFlight--;
       for (const fn of this.resumeListeners) {
         try {
@@ -112,10 +114,14 @@ export class PasswordLogin {
     });
   }
 
-  private send(request: Record<string, unknown>, cb?: (err?: Error) => void): void {
+  private send(
+    request: Record<string, unknown>,
+    options: { wait: boolean },
+    cb?: (err?: Error) => void,
+  ): void {
     this.inFlight++;
     this.loggingInSig.value = true;
-    this.conn.apply("login", [request], { wait: true }, (err, result) => {
+    this.conn.apply("login", [request], options, (err, result) => {
       this.inFlight--;
       if (this.inFlight === 0) this.loggingInSig.value = false;
       if (!err && isLoginAnswer(result)) {

@@ -18,7 +18,7 @@ const shell = vi.hoisted(() => {
 });
 vi.mock("./phoneShell", () => ({ phoneShell: shell }));
 
-import { onStartup, resetStartup, runStartupHooks, whenPageReady } from "./startup";
+import { afterPaint, onStartup, resetStartup, runStartupHooks, whenPageReady } from "./startup";
 
 afterEach(() => {
   resetStartup();
@@ -86,5 +86,35 @@ describe("whenPageReady", () => {
     const fn = vi.fn();
     whenPageReady(fn);
     expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("afterPaint", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("runs once, in a task after the next frame", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+    const fn = vi.fn();
+    afterPaint(fn);
+    expect(fn).not.toHaveBeenCalled();
+    for (const frame of frames) frame(0);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(fn).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it("runs once after 100 ms on a page that draws no frames", () => {
+    const frame = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    const fn = vi.fn();
+    afterPaint(fn);
+    vi.advanceTimersByTime(99);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+    frame.mockRestore();
   });
 });

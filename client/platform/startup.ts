@@ -48,6 +48,26 @@ export function whenIdle(fn: () => void, limitMs = 3000): void {
   else setTimeout(fn, limitMs);
 }
 
+// A page out of view draws no frames: past this wait the work runs anyway.
+const UNPAINTED_MS = 100;
+
+/**
+ * Runs `fn` once the next frame has been painted, so that work the first screen does not need
+ * leaves that frame alone; at the latest after `UNPAINTED_MS`.
+ */
+export function afterPaint(fn: () => void): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(late);
+    fn();
+  };
+  const late = setTimeout(run, UNPAINTED_MS);
+  // A task queued in the frame's callback runs once that frame is painted.
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** Test aid: forget the hooks and allow another run. */
 export function resetStartup(): void {
   hooks.length = 0;

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { Tandelo } from "../../shell/tandelo";
 import { emoji } from "./emoji";
@@ -38,20 +39,36 @@ describe("copy-emoji-assets", () => {
       encoding: "utf8",
     });
 
-  it("writes the sheet and a style sheet that draws every sprite 22 × 22 px from it", () => {
+  // Making the sheet takes seconds, more on a busy machine.
+  it("writes the sheet and a style sheet that draws every sprite 22 × 22 px from it", {
+    timeout: 90_000,
+  }, () => {
     run();
     const css = readFileSync(join(dir, "emojione.sprites.css"), "utf8");
     const base = /\.emojione\{[^}]*\}/.exec(css)?.[0] ?? "";
     expect(base).toContain("width:22px");
     expect(base).toContain("height:22px");
-    // The sheet is 2664 × 2599 px of 64 px cells; scaled by 22/64.
-    expect(base).toContain("background-size:915.75px 893.4063px");
+    // The package's sheet has 41 × 40 cells of 65 px; ours has 23 px ones at twice the display size.
+    expect(base).toContain("background-size:943px 920px");
     expect(base).toContain("background-image:url(/vendor/emoji/emojione.sprites.png)");
-    expect(css).toContain(".emojione-1f604{background-position:-759.6875px -647.9688px}");
+    expect(css).toContain(".emojione-1f604{background-position:-782px -667px}");
     expect(css).not.toMatch(/\/\/|https?:/);
-    expect(statSync(join(dir, "emojione.sprites.png")).size).toBe(
-      statSync("node_modules/emojione/assets/sprites/emojione.sprites.png").size,
-    );
+  });
+
+  it("writes a sheet of 44 px sprites on a 46 px grid, at most 1 MB", async () => {
+    const sheet = join(dir, "emojione.sprites.png");
+    const { width, height, isPalette } = await sharp(sheet).metadata();
+    expect({ width, height, isPalette }).toEqual({ width: 943 * 2, height: 920 * 2, isPalette: true });
+    expect(statSync(sheet).size).toBeLessThanOrEqual(1_000_000);
+    // A sprite lands on its cell: the smile's middle is opaque, the gap to its right is clear.
+    const { data } = await sharp(sheet)
+      .extract({ left: 782 * 2, top: 667 * 2, width: 46, height: 46 })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const alpha = (x: number, y: number) => data[(y * 46 + x) * 4 + 3];
+    expect(alpha(22, 22)).toBe(255);
+    expect([44, 45].map((x) => alpha(x, 22))).toEqual([0, 0]);
   });
 
   it("changes nothing when run again", () => {

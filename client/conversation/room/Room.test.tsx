@@ -246,7 +246,7 @@ describe("controls", () => {
       targets.push(event.currentTarget),
     );
     render(<Room />);
-    await loadComposer();
+    await vi.waitFor(() => expect(composer.init).toHaveBeenCalled());
     const box = q<HTMLTextAreaElement>(".input-message");
     fireEvent.keyDown(box, { key: "Enter" });
     expect(composer.keydown).toHaveBeenCalledWith("room-1", expect.any(KeyboardEvent));

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { uiState } from "../../platform/uiState";
 import { ChatMessage, ChatRoom } from "../collections";
-import { loadComposer } from "../composer/onDemand";
 import { startDrawing } from "./drawing";
 import { activeDrawing } from "./drawingState";
 import { clock, composer, conn, history, resetKit, settings, taskFake, visitorFake } from "./room.testkit";
@@ -193,8 +192,9 @@ describe("rendered hooks", () => {
     expect(uiState.peek("SatisfactionDegree")).toBe(5);
     expect(uiState.peek("has-input")).toBe(false);
     expect(uiState.peek("showAlert")).toBe(false);
-    await loadComposer();
-    expect(composer.init).toHaveBeenCalledWith(root);
+    // Once the first drawing is painted.
+    expect(composer.init).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(composer.init).toHaveBeenCalledWith(root));
     expect(activeDrawing()?.atBottom).toBe(true);
   });
 

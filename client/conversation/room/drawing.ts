@@ -1,6 +1,7 @@
 // One drawing of the room screen: its hooks, in their order, and everything that ends with it.
 
 import { onDemand } from "../../platform/onDemand";
+import { afterPaint } from "../../platform/startup";
 import { uiState } from "../../platform/uiState";
 import type { ChatMessages } from "../composer/ChatMessages";
 import { loadComposer } from "../composer/onDemand";
@@ -23,8 +24,9 @@ export class RoomDrawing implements RoomDrawingState {
   private ended = false;
 
   created(): void {
-    // The items' markup code goes out ahead of the room's subscriptions, so it is there before their records.
-    void itemMarkup.load().catch(() => {});
+    // The items' markup code goes out once the first drawing is painted, still long before the
+    // room's records can have come over the connection.
+    afterPaint(() => void itemMarkup.load().catch(() => {}));
     setActiveDrawing(this);
     this.endings.push(watchOpenRoom(), subscribeSettings());
     this.atBottom = true;
@@ -34,18 +36,21 @@ export class RoomDrawing implements RoomDrawingState {
     uiState.set("SatisfactionDegree", 5);
     uiState.set("has-input", false);
     uiState.set("showAlert", false);
-    // The sending code and the item clicks come right after the first drawing; until they are
-    // there, the box's keys and the clicks wait for them (see controls.ts and interaction.ts).
-    void loadItemClicks().catch(() => {});
-    void loadComposer().then(
-      (Composer) => {
-        if (this.ended) return;
-        const composer = new Composer();
-        composer.init(root);
-        this.chatMessages = composer;
-      },
-      () => {},
-    );
+    // The sending code and the item clicks come right after the first drawing is painted; until
+    // they are there, the box's keys and the clicks wait for them (see controls.ts and interaction.ts).
+    afterPaint(() => {
+      if (this.ended) return;
+      void loadItemClicks().catch(() => {});
+      void loadComposer().then(
+        (Composer) => {
+          if (this.ended) return;
+          const composer = new Composer();
+          composer.init(root);
+          this.chatMessages = composer;
+        },
+        () => {},
+      );
+    });
     this.voicePlayer = player;
     if (!player) return;
     const ended = (): void => {
@@ -59,8 +64,8 @@ export class RoomDrawing implements RoomDrawingState {
     requestGreeting();
     const box = root.querySelector<HTMLElement>(".wrapper");
     if (!box) return;
-    // The older-history loader comes right after the first drawing; a scroll before it is there
-    // is looked at when it arrives.
+    // The older-history loader comes right after the first drawing is painted; a scroll before it
+    // is there is looked at when it arrives.
     let loader: TopLoader | undefined;
     let scrolledEarly = false;
     const arrive = (): void =>
@@ -69,7 +74,9 @@ export class RoomDrawing implements RoomDrawingState {
         loader = m.topLoader(box);
         if (scrolledEarly) loader.onScroll();
       });
-    arrive();
+    afterPaint(() => {
+      if (!this.ended) arrive();
+    });
     this.endings.push(
       followScroll(box, this, () => {
         if (loader) return loader.onScroll();

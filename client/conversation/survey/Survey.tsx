@@ -109,6 +109,10 @@ export function Survey({ title, color, fontColor }: SurveyProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
   const [picture] = useState(() => new Tools().getPath() + SUCCESS_PICTURE);
+  // The overlay's picture is fetched once the dialog or the overlay shows, not with the hidden markup
+  // at start; the dialog comes first, so it is there by the time the overlay shows.
+  const wanted = useRef(false);
+  if (surveyView.shown("dialog").value || surveyView.shown("overlay").value) wanted.current = true;
   // Worked out again when `agent-closing` changes, not when the submit flag does.
   const intro = useComputed(() =>
     closingMsg(uiState.get("agent-closing"), isSatisfactionOnSubmit(), tenantSettings()),
@@ -158,7 +162,7 @@ export function Survey({ title, color, fontColor }: SurveyProps) {
           </h4>
         </div>
         <div class="success-body">
-          <img src={picture} alt="" />
+          <img src={wanted.current ? picture : undefined} alt="" />
           <p class="success-text">
             您的评价已提交!
             <br />

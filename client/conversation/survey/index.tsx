@@ -7,9 +7,11 @@ import { markSurveyDrawn, showAgentSurvey } from "./surveyView";
 
 const reactions = onDemand(() => import("./surveyFlow"));
 
-// The dialog's markup, styles and reactions are a chunk of their own, fetched when the room is first drawn.
-const { component: SurveyMarkup, prefetch } = lazyComponent<SurveyProps>(() =>
-  Promise.all([import("./Survey"), reactions.load()]).then(([markup]) => markup.Survey),
+// The dialog's markup, styles and reactions are a chunk of their own, fetched once the room's first
+// drawing is painted: the dialog and the overlay are hidden until the conversation ends.
+const { component: SurveyMarkup, prefetch } = lazyComponent<SurveyProps>(
+  () => Promise.all([import("./Survey"), reactions.load()]).then(([markup]) => markup.Survey),
+  { hiddenAtFirst: true },
 );
 
 /** Fetches the dialog's markup ahead of the room's drawing. */

@@ -139,6 +139,18 @@ describe("the end icon", () => {
   });
 });
 
+describe("the overlay's picture", () => {
+  it("is not fetched while the survey is hidden; from the dialog's opening on it is", () => {
+    draw();
+    const src = () => q<HTMLImageElement>(".success-body img").getAttribute("src");
+    expect(src()).toBeNull();
+    click(".btn_over");
+    expect(src()).toMatch(/packages\/quorvel_livechat\/public\/CreateTicketSuccess\.png$/);
+    click(".btn_cancel");
+    expect([dialogShown(), src()?.endsWith("CreateTicketSuccess.png")]).toEqual([false, true]);
+  });
+});
+
 describe("the visitor's end", () => {
   it("Submit hides the room, then stores the chosen level as a number, then shows the overlay", () => {
     visitorEnds();
