@@ -147,7 +147,7 @@ describe("agent messages sent while the connection is down, the window folded", 
     const [room] = await peerRooms(s.peer);
     // Folded by the title bar, which also clears the count.
     await frame.click(".livechat-room > .title");
-    await expect.poll(() => s.page.$eval("iframe", (f) => (f as HTMLElement).style.height)).toBe("200px");
+    await expect.poll(() => s.page.$eval("iframe", (f) => f.classList.contains("folded"))).toBe(true);
     expect(await unread(frame)).toBe("0");
 
     const ids = await answersWhileDown(frame, room._id);
