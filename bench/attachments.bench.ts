@@ -6,9 +6,10 @@ import type { Browser, Page } from "playwright-core";
 import { bluePng } from "../e2e/pictures";
 import type { Peer } from "../peer/server";
 import { max, median, ms, requireBuiltPage, roomUrl, runBrowserBench, usedHeap, within } from "./browserKit";
+import { runs } from "./budget";
 
-const CONFIRM_RUNS = 15;
-const BIG_RUNS = 3;
+const CONFIRM_RUNS = runs(15);
+const BIG_RUNS = runs(3);
 const TEN_MIB = 10 * 1024 * 1024;
 const WAIT_MS = 60_000;
 

@@ -2,6 +2,7 @@ import emojione from "emojione";
 // The sprite sheet goes with the converter, for every screen that draws its markup.
 import "../../styles/emoji.css";
 import { Tandelo } from "../../shell/tandelo";
+import type { EmojiImages } from "./emojiOnDemand";
 
 // The converter's defaults point at a public CDN; with PNG sprites no image path is used, but every
 // path is set to our own folder so that no setting can ever make the page load from outside.
@@ -15,3 +16,11 @@ emojione.sprites = true;
 /** The one emoji converter the whole client shares; set up when this module loads, on demand. */
 export const emoji = emojione;
 Tandelo.emoji = emoji;
+
+/**
+ * The conversion a drawing makes: characters, then short codes. A short code needs its colons, so
+ * without a ":" its pass, the costlier one, is skipped.
+ */
+export const images: EmojiImages = {
+  toImage: (html) => (html.includes(":") ? emojione.toImage(html) : emojione.unicodeToImage(html)),
+};

@@ -21,7 +21,7 @@ export function needsEmojiConverter(html: string): boolean {
   return SHORT_CODE.test(html) || EMOJI_CHARACTER.test(html);
 }
 
-const converter = onDemand(() => import("./emoji").then((m): EmojiImages => m.emoji));
+const converter = onDemand(() => import("./emoji").then((m) => m.images));
 
 /** The converter once it has loaded. */
 export const loadedEmojiConverter = converter.loaded;
