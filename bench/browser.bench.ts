@@ -38,7 +38,14 @@ import {
   within,
 } from "./browserKit";
 import { reportRatio, runs, sized } from "./budget";
-import { capturedDocument, capturedItems, capturedRoom, renamed, type Statics, staticContext } from "./floorKit";
+import {
+  capturedDocument,
+  capturedItems,
+  capturedRoom,
+  renamed,
+  type Statics,
+  staticContext,
+} from "./floorKit";
 
 const STARTUPS = runs(7);
 const HISTORY_RUNS = runs(7);
@@ -161,7 +168,13 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       `history page of 50 drawn: answer → laid out, median ${ms(median(pages))}, max ${ms(max(pages))}; ` +
         `and the next frame's work: median ${ms(median(framed))}, max ${ms(max(framed))}; over ${pages.length} loads`,
     );
-    reportRatio("history page of 50, answer → laid out and its frame (median)", median(framed), floor, 1.15, "ms");
+    reportRatio(
+      "history page of 50, answer → laid out and its frame (median)",
+      median(framed),
+      floor,
+      1.15,
+      "ms",
+    );
   }
 
   async function longList(floors: Statics): Promise<void> {

@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { S3Url } from "../client/records";
 import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
 import { type Peer, startPeer } from "../peer/server";
-import { sized } from "./budget";
 import type { PeerState } from "../peer/state";
+import { sized } from "./budget";
 
 export interface ProbeOptions {
   /** Stored as the visitor token before the client reads it, so a room can be seeded for it. */

@@ -4,7 +4,7 @@
 const BUDGET_MARK = "[budget]";
 
 /** The quick form: one run of each measurement, small sizes, no budget checked. */
-export const quick = process.env.BENCH_QUICK === "1";
+const quick = process.env.BENCH_QUICK === "1";
 
 /** How many times to run a measurement: `full`, or once in the quick form. */
 export const runs = (full: number): number => (quick ? 1 : full);
@@ -21,7 +21,9 @@ function line(label: string, shown: string, value: number, budget: number, unit:
     return;
   }
   const within = value <= budget;
-  console.log(`${BUDGET_MARK} ${label}: ${shown} (budget ≤ ${fmt(budget, unit)}) ${within ? "within" : "OVER"}`);
+  console.log(
+    `${BUDGET_MARK} ${label}: ${shown} (budget ≤ ${fmt(budget, unit)}) ${within ? "within" : "OVER"}`,
+  );
 }
 
 /** Prints a figure beside its budget (lower is better), marked within or over. */
@@ -33,7 +35,13 @@ export function report(label: string, value: number, budget: number, unit: strin
  * Prints a figure, its floor (what Chromium needs for the same markup without the client, in the
  * same run) and their ratio, which is what the budget holds.
  */
-export function reportRatio(label: string, figure: number, floor: number, budget: number, unit: string): void {
+export function reportRatio(
+  label: string,
+  figure: number,
+  floor: number,
+  budget: number,
+  unit: string,
+): void {
   const ratio = figure / floor;
   line(
     label,

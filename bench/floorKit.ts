@@ -154,10 +154,10 @@ export async function staticContext(browser: Browser, peer: Peer) {
   };
   /** Parses `html` into the element of `selector` (the list by default), timed as `insertTimed`. */
   const insert = (page: Page, html: string, selector = ".msg-list"): Promise<number> =>
-    page.evaluate(
-      ([h, s]) => (window as unknown as StaticWindow).insertTimed(h, s),
-      [directionsLater(html), selector] as const,
-    );
+    page.evaluate(([h, s]) => (window as unknown as StaticWindow).insertTimed(h, s), [
+      directionsLater(html),
+      selector,
+    ] as const);
   /** The median over `runs` fresh static copies of `html` of inserting `items` at once, after one warm-up. */
   const insertedMedian = async (html: string, items: string, runs: number, selector?: string) => {
     const times: number[] = [];

@@ -32,6 +32,7 @@ for (const f of files) {
   if (quick) console.log(`(${f}: ${((performance.now() - started) / 1000).toFixed(1)} s, exit ${r.status})`);
 }
 if (failedFiles.length) console.log(`\nfailed: ${failedFiles.join(", ")}`);
-if (quick) console.log(`\n${files.length - failedFiles.length} of ${files.length} bench files ran (quick form)`);
+if (quick)
+  console.log(`\n${files.length - failedFiles.length} of ${files.length} bench files ran (quick form)`);
 else console.log(`\n${within} within budget, ${over} over`);
 process.exit(failedFiles.length ? 1 : 0);

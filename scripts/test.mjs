@@ -57,7 +57,8 @@ try {
   stepsFailed++;
 }
 // Every bench file once in its quick form (no budget checked): a bench that no longer runs fails here.
-if (built && chromium) step("benchmarks, quick form", node, ["scripts/bench.mjs"], { BENCH_QUICK: "1", CHROMIUM_PATH: chromium });
+if (built && chromium)
+  step("benchmarks, quick form", node, ["scripts/bench.mjs"], { BENCH_QUICK: "1", CHROMIUM_PATH: chromium });
 if (built && chromium) {
   step(
     "browser tests",

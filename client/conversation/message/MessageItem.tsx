@@ -2,9 +2,15 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { untracked } from "../../platform/uiState";
 import type { ChatMessageDoc } from "../../records";
 import { ChatMessage } from "../collections";
+import { keepListAtEnd } from "../room/drawingState";
 import { messageContext } from "./context";
-import { type EmojiImages, loadedEmojiConverter, loadEmojiConverter, needsEmojiConverter } from "./emojiOnDemand";
 import { atListDrawn, isHolding } from "./drawnTogether";
+import {
+  type EmojiImages,
+  loadEmojiConverter,
+  loadedEmojiConverter,
+  needsEmojiConverter,
+} from "./emojiOnDemand";
 import { messageHooks } from "./hooks";
 import type { MessageContext, MessageMarkup } from "./markup";
 import { itemMarkup } from "./markupOnDemand";
@@ -60,6 +66,12 @@ function drawWhenConverted(markup: Markup, asked: Asked): void {
  * once the converter is there.
  */
 function drawAll(markup: Markup, batch: Asked[], emoji: EmojiImages | undefined): void {
+  drawItems(markup, batch, emoji);
+  // Laid out once, at its end from the start, where the keep-at-bottom step would put it later.
+  keepListAtEnd();
+}
+
+function drawItems(markup: Markup, batch: Asked[], emoji: EmojiImages | undefined): void {
   const base = messageContext();
   const ctx: MessageContext = emoji && base.emoji !== emoji ? { ...base, emoji } : base;
   const drawn: [Asked, MessageMarkup][] = [];
@@ -142,7 +154,11 @@ function askWhenLoaded(asked: Asked, failed: () => void): void {
     return all;
   };
   itemMarkup.run(
-    (markup) => drawBatch(markup, take().map((w) => w.asked)),
+    (markup) =>
+      drawBatch(
+        markup,
+        take().map((w) => w.asked),
+      ),
     () => {
       for (const w of take()) w.failed();
     },

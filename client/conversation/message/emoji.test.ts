@@ -2,9 +2,28 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { Tandelo } from "../../shell/tandelo";
-import { emoji } from "./emoji";
+import { emoji, images } from "./emoji";
+
+describe("the drawing's conversion", () => {
+  it.each([
+    ["a 😄 b", false],
+    ["# Heading\nline two 😄 ©", false],
+    ["no emoji at all", false],
+    ["a 😄 :smile: b", true],
+    ["12:30 😄", true],
+  ])("%s: as the converter's, its short-code pass run: %s", (input, shortCodes) => {
+    const pass = vi.spyOn(emoji, "shortnameToImage");
+    try {
+      expect(images.toImage(input)).toBe(emoji.toImage(input));
+      // Once by the converter's own conversion above, once more by the drawing's when it runs it.
+      expect(pass).toHaveBeenCalledTimes(shortCodes ? 2 : 1);
+    } finally {
+      pass.mockRestore();
+    }
+  });
+});
 
 describe("emoji converter", () => {
   it.each([
