@@ -3,6 +3,7 @@ import { untracked } from "../../platform/uiState";
 import type { ChatMessageDoc } from "../../records";
 import { ChatMessage } from "../collections";
 import { keepListAtEnd } from "../room/drawingState";
+import { drawingDone } from "./afterDrawing";
 import { messageContext } from "./context";
 import { atListDrawn, isHolding } from "./drawnTogether";
 import {
@@ -57,6 +58,7 @@ function drawWhenConverted(markup: Markup, asked: Asked): void {
       if (!asked.live.current) return;
       const m = untracked(() => markup.drawMessage(asked.doc, { ...messageContext(), emoji }));
       if (m) finish(markup, asked, m, () => (asked.el.innerHTML = m.content));
+      drawingDone();
     });
 }
 
@@ -65,19 +67,33 @@ function drawWhenConverted(markup: Markup, asked: Asked): void {
  * document, and moved into the items. An item whose text still needs the converter is drawn by itself
  * once the converter is there.
  */
-function drawAll(markup: Markup, batch: Asked[], emoji: EmojiImages | undefined): void {
-  drawItems(markup, batch, emoji);
-  // Laid out once, at its end from the start, where the keep-at-bottom step would put it later.
-  keepListAtEnd();
+function drawAll(
+  markup: Markup,
+  batch: Asked[],
+  emoji: EmojiImages | undefined,
+  early?: Map<Asked, MessageMarkup>,
+): void {
+  try {
+    drawItems(markup, batch, emoji, early);
+    // Laid out once, at its end from the start, where the keep-at-bottom step would put it later.
+    keepListAtEnd();
+  } finally {
+    drawingDone();
+  }
 }
 
-function drawItems(markup: Markup, batch: Asked[], emoji: EmojiImages | undefined): void {
+function drawItems(
+  markup: Markup,
+  batch: Asked[],
+  emoji: EmojiImages | undefined,
+  early?: Map<Asked, MessageMarkup>,
+): void {
   const base = messageContext();
   const ctx: MessageContext = emoji && base.emoji !== emoji ? { ...base, emoji } : base;
   const drawn: [Asked, MessageMarkup][] = [];
   for (const asked of batch) {
     if (!asked.live.current) continue;
-    const m = untracked(() => markup.drawMessage(asked.doc, ctx));
+    const m = early?.get(asked) ?? untracked(() => markup.drawMessage(asked.doc, ctx));
     if (m) drawn.push([asked, m]);
     else drawWhenConverted(markup, asked);
   }
@@ -103,7 +119,8 @@ function mayNeedConverter(doc: ChatMessageDoc): boolean {
 
 /**
  * Draws a batch. While the converter is not there and a text of the batch could need it, the whole
- * batch waits for it, so that the list is laid out once rather than once before and once after.
+ * batch waits for it, so that the list is laid out once rather than once before and once after;
+ * meanwhile the markup of its other items is made.
  */
 function drawBatch(markup: Markup, batch: Asked[]): void {
   const emoji = loadedEmojiConverter();
@@ -111,9 +128,16 @@ function drawBatch(markup: Markup, batch: Asked[]): void {
     drawAll(markup, batch, emoji);
     return;
   }
+  const early = new Map<Asked, MessageMarkup>();
+  const ctx = messageContext();
+  for (const asked of batch) {
+    if (!asked.live.current || mayNeedConverter(asked.doc)) continue;
+    const m = untracked(() => markup.drawMessage(asked.doc, ctx));
+    if (m) early.set(asked, m);
+  }
   void loadEmojiConverter()
     .catch(() => AS_WRITTEN)
-    .then((loaded) => drawAll(markup, batch, loaded));
+    .then((loaded) => drawAll(markup, batch, loaded, early));
 }
 
 // Drawings asked for while a list is being drawn wait for its end (`useDrawnTogether`), or at the

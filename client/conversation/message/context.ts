@@ -1,10 +1,10 @@
 import { isAppHost, publicSettings, tenantSettings } from "../../config";
 import { randomId } from "../../platform/random";
 import { accounts, connection } from "../../shell/server";
+import { afterDrawing } from "./afterDrawing";
 import { avatarContext } from "./avatar/context";
 import { loadedEmojiConverter } from "./emojiOnDemand";
 import type { MessageContext } from "./markup";
-import type { SignedUrlCallback } from "./signedUrl";
 
 /** Outside the app host, a user agent naming neither Firefox nor Chrome. */
 function isIE(appHost: boolean, userAgent: string): boolean {
@@ -29,20 +29,6 @@ export function messageContext(): MessageContext {
   return current;
 }
 
-// The signed-address calls of a batch's stored images go out after the batch is drawn, in one task
-// of their own: the items come first, the pictures' addresses after.
-let signedUrlCalls: [string, SignedUrlCallback][] = [];
-
-function sendSignedUrlCalls(): void {
-  const calls = signedUrlCalls;
-  signedUrlCalls = [];
-  for (const [uri, callback] of calls) connection.call("awsGetSignedUrl", uri, callback);
-}
-
-function callSignedUrlLater(uri: string, callback: SignedUrlCallback): void {
-  if (signedUrlCalls.push([uri, callback]) === 1) setTimeout(sendSignedUrlCalls, 0);
-}
-
 function readContext(): MessageContext {
   return {
     ...avatarContext(),
@@ -52,7 +38,7 @@ function readContext(): MessageContext {
     isNotWebchat: tenantSettings().clientType !== "webchat",
     isIE: isIE(isAppHost, globalThis.navigator?.userAgent ?? ""),
     randomId: () => randomId(),
-    callSignedUrl: callSignedUrlLater,
+    callSignedUrl: (uri, callback) => afterDrawing(() => connection.call("awsGetSignedUrl", uri, callback)),
     emoji: loadedEmojiConverter(),
   };
 }

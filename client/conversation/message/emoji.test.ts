@@ -8,19 +8,25 @@ import { emoji, images } from "./emoji";
 
 describe("the drawing's conversion", () => {
   it.each([
-    ["a 😄 b", false],
-    ["# Heading\nline two 😄 ©", false],
-    ["no emoji at all", false],
-    ["a 😄 :smile: b", true],
-    ["12:30 😄", true],
-  ])("%s: as the converter's, its short-code pass run: %s", (input, shortCodes) => {
-    const pass = vi.spyOn(emoji, "shortnameToImage");
+    ["a 😄 b", true, false],
+    ["# Heading\nline two 😄 ©", true, false],
+    ["no emoji at all", false, false],
+    ["a 😄 :smile: b", true, true],
+    [":smile: :thumbsup_tone2:", false, true],
+    ["12:30 ™ #\u20e3", true, true],
+  ])("%s: as the converter's; character pass %s, short-code pass %s", (input, characters, shortCodes) => {
+    const characterPass = vi.spyOn(emoji, "unicodeToImage");
+    const shortCodePass = vi.spyOn(emoji, "shortnameToImage");
     try {
       expect(images.toImage(input)).toBe(emoji.toImage(input));
-      // Once by the converter's own conversion above, once more by the drawing's when it runs it.
-      expect(pass).toHaveBeenCalledTimes(shortCodes ? 2 : 1);
+      // Once by the converter's own conversion above, once more by the drawing's where it runs it.
+      expect([characterPass.mock.calls.length, shortCodePass.mock.calls.length]).toEqual([
+        characters ? 2 : 1,
+        shortCodes ? 2 : 1,
+      ]);
     } finally {
-      pass.mockRestore();
+      characterPass.mockRestore();
+      shortCodePass.mockRestore();
     }
   });
 });

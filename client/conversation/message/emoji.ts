@@ -2,7 +2,7 @@ import emojione from "emojione";
 // The sprite sheet goes with the converter, for every screen that draws its markup.
 import "../../styles/emoji.css";
 import { Tandelo } from "../../shell/tandelo";
-import type { EmojiImages } from "./emojiOnDemand";
+import { type EmojiImages, hasEmojiCharacter } from "./emojiOnDemand";
 
 // The converter's defaults point at a public CDN; with PNG sprites no image path is used, but every
 // path is set to our own folder so that no setting can ever make the page load from outside.
@@ -18,9 +18,13 @@ export const emoji = emojione;
 Tandelo.emoji = emoji;
 
 /**
- * The conversion a drawing makes: characters, then short codes. A short code needs its colons, so
- * without a ":" its pass, the costlier one, is skipped.
+ * The conversion a drawing makes, as the converter's own: characters, then short codes. Each pass
+ * runs only where it can find something: the characters' where one of them is, the short codes'
+ * where a ":" is.
  */
 export const images: EmojiImages = {
-  toImage: (html) => (html.includes(":") ? emojione.toImage(html) : emojione.unicodeToImage(html)),
+  toImage: (html) => {
+    const characters = hasEmojiCharacter(html) ? emojione.unicodeToImage(html) : html;
+    return html.includes(":") ? emojione.shortnameToImage(characters) : characters;
+  },
 };
