@@ -2,7 +2,7 @@ import emojione from "emojione";
 // The sprite sheet goes with the converter, for every screen that draws its markup.
 import "../../styles/emoji.css";
 import { Tandelo } from "../../shell/tandelo";
-import { type EmojiImages, hasEmojiCharacter } from "./emojiOnDemand";
+import { type EmojiImages, hasEmojiCharacter } from "./emojiText";
 
 // The converter's defaults point at a public CDN; with PNG sprites no image path is used, but every
 // path is set to our own folder so that no setting can ever make the page load from outside.
