@@ -97,6 +97,7 @@ function drawItems(
     if (m) drawn.push([asked, m]);
     else drawWhenConverted(markup, asked);
   }
+  if (drawn.length === 0) return;
   if (drawn.length === 1) {
     const [[asked, m]] = drawn;
     finish(markup, asked, m, () => (asked.el.innerHTML = m.content));
