@@ -41,7 +41,6 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   const { context, page } = await probedPage(browser, { token, ids });
   await page.goto(roomUrl(peer));
   await within(20_000, "room", allDrawn(page));
-  const html = await capturedDocument(page, ids);
   const figures: number[] = [];
   const items: string[] = [];
   const rows: string[] = [];
@@ -59,6 +58,8 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     figures.push(median(times));
     rows.push(`  ${label}: median ${ms(median(times))}, max ${ms(Math.max(...times))}`);
   }
+  // Taken once every kind is drawn, so that it carries every style sheet they brought in.
+  const html = await capturedDocument(page, ids);
   await context.close();
 
   // The floor: each kind's item appended to a fresh static copy of the room, as often.
