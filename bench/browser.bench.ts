@@ -69,6 +69,8 @@ const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? "1,2,3,5,6").split(",").
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
 
+/** The heap of a room with its greeting only (section 1), beside the long list's (section 4). */
+let emptyHeap = 0;
 let tokenCount = 0;
 const newToken = () => `benchToken${String(++tokenCount).padStart(7, "0")}`;
 
@@ -315,7 +317,5 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     );
   }
 }
-
-let emptyHeap = 0;
 
 await runBrowserBench("browser", sized(300_000, 60_000), run);
