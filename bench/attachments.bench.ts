@@ -6,10 +6,11 @@ import type { Browser, Page } from "playwright-core";
 import { bluePng } from "../e2e/pictures";
 import type { Peer } from "../peer/server";
 import { max, median, ms, requireBuiltPage, roomUrl, runBrowserBench, usedHeap, within } from "./browserKit";
+import { runs, sized } from "./budget";
 
-const CONFIRM_RUNS = 15;
-const BIG_RUNS = 3;
-const TEN_MIB = 10 * 1024 * 1024;
+const CONFIRM_RUNS = runs(15);
+const BIG_RUNS = runs(3);
+const BIG_MIB = sized(10, 1);
 const WAIT_MS = 60_000;
 
 requireBuiltPage("attachments");
@@ -113,7 +114,7 @@ async function measure(peer: Peer, browser: Browser): Promise<void> {
   }
 
   // A 10 MiB picture from pick to sent, with the page's heap sampled meanwhile.
-  const big = png(TEN_MIB);
+  const big = png(BIG_MIB * 1024 * 1024);
   const totals: number[] = [];
   const peaks: number[] = [];
   const bases: number[] = [];
@@ -146,10 +147,10 @@ async function measure(peer: Peer, browser: Browser): Promise<void> {
     await context.close();
   }
   console.log(
-    `10 MiB picture, pick to sent (${BIG_RUNS} runs): median ${ms(median(totals))}, max ${ms(max(totals))}`,
+    `${BIG_MIB} MiB picture, pick to sent (${BIG_RUNS} runs): median ${ms(median(totals))}, max ${ms(max(totals))}`,
   );
   console.log(
-    `10 MiB picture, page heap: before ${mb(median(bases))}, peak median ${mb(median(peaks))}, max ${mb(max(peaks))}; kept after sending (collected) ${mb(median(kept))}`,
+    `${BIG_MIB} MiB picture, page heap: before ${mb(median(bases))}, peak median ${mb(median(peaks))}, max ${mb(max(peaks))}; kept after sending (collected) ${mb(median(kept))}`,
   );
 }
 

@@ -7,6 +7,7 @@ import type { S3Url } from "../client/records";
 import { base64, chromiumPath, launchBrowser } from "../e2e/harness";
 import { type Peer, startPeer } from "../peer/server";
 import type { PeerState } from "../peer/state";
+import { sized } from "./budget";
 
 export interface ProbeOptions {
   /** Stored as the visitor token before the client reads it, so a room can be seeded for it. */
@@ -43,6 +44,18 @@ interface Probe {
   allFramed: Promise<number>;
   watch(id: string): void;
   drawn(id: string): Promise<Watch>;
+  /** A list other than the one drawn now, once it holds `count` items, all with their content. */
+  redrawn(count: number): Promise<Redraw>;
+}
+
+/** Page times of the room screen drawn again after a history step back. */
+export interface Redraw {
+  /** The history step's `popstate`, before the client's own handler. */
+  popped: number;
+  /** The new list laid out with all its items. */
+  drawn: number;
+  /** The next frame's work, as `frame` of a watch. */
+  frame: number;
 }
 
 /**
@@ -71,6 +84,11 @@ function installProbe(options: ProbeOptions): void {
   }
 
   let timerAt = 0;
+  let poppedAt = 0;
+  // Before the client's listener, which the page's scripts add later.
+  window.addEventListener("popstate", () => {
+    poppedAt = now();
+  });
   const nativeSetTimeout = window.setTimeout.bind(window);
   const timed = (handler: TimerHandler, ms?: number, ...args: unknown[]): number => {
     if (typeof handler !== "function") return nativeSetTimeout(handler, ms, ...args);
@@ -221,6 +239,21 @@ function installProbe(options: ProbeOptions): void {
       if (!e) throw new Error(`not watched: ${id}`);
       return e.promise.finally(() => watches.delete(id));
     },
+    redrawn(count) {
+      const old = document.querySelector(".msg-list");
+      return new Promise<Redraw>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const found = document.querySelector(".msg-list");
+          if (!found || found === old || found.childElementCount < count) return;
+          for (const item of found.children) if (item.firstChild === null) return;
+          observer.disconnect();
+          found.lastElementChild?.getBoundingClientRect();
+          const drawn = now();
+          nextFrame((frame) => resolve({ popped: poppedAt, drawn, frame }));
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+    },
   };
   Object.defineProperty(window, "__probe", { value: probe });
 }
@@ -254,6 +287,25 @@ export function allDrawn(page: Page): Promise<number> {
 
 export function allFramed(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as WithProbe).__probe.allFramed);
+}
+
+/**
+ * Leaves the room screen for the rating screen and steps back to it, as the app host's Back does:
+ * the times of the room screen drawn again with its `count` items.
+ */
+export async function roomRedrawn(page: Page, count: number): Promise<Redraw> {
+  await page.evaluate(() => {
+    const index = (history.state as { routerIndex?: number } | null)?.routerIndex ?? 0;
+    const state = { routerIndex: index + 1 };
+    history.pushState(state, "", "/rating");
+    dispatchEvent(new PopStateEvent("popstate", { state }));
+  });
+  await page.waitForSelector(".msg-list", { state: "detached" });
+  return page.evaluate((n) => {
+    const drawn = (window as unknown as WithProbe).__probe.redrawn(n);
+    history.back();
+    return drawn;
+  }, count);
 }
 
 export function answerTimes(page: Page, method: string): Promise<number[]> {
@@ -431,7 +483,7 @@ export function mixedKind(i: number): { msg?: string; s3url?: S3Url } {
   }
 }
 
-export const LONG_TEXT_LENGTH = 20_000;
+export const LONG_TEXT_LENGTH = sized(20_000, 2_000);
 
 const fill = (unit: string): string =>
   unit.repeat(Math.ceil(LONG_TEXT_LENGTH / unit.length)).slice(0, LONG_TEXT_LENGTH);

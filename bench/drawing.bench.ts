@@ -1,6 +1,7 @@
 // Drawing of message items in the unit environment: 1000 items of mixed kinds, time per item.
 // Figures: the markup alone, and the markup written into a list item of a happy-dom page.
 import { Window } from "happy-dom";
+import "./cssStub";
 
 // The client's modules read the build constant and the page's configuration when loaded.
 Object.assign(globalThis, { __HOST__: "page", __runtimeConfig: { ROOT_URL: "http://127.0.0.1:3000/" } });

@@ -1,7 +1,8 @@
 // Texts of 20000 characters, hostile or merely long, each drawn as one message in Chromium: queue
 // task → drawn and laid out (the probe of bench/browserKit.ts) plus the next frame's work: the median
-// of a few runs of each kind, and the worst kind against the budget. Every text stays in the list, so
-// each kind is also drawn after all those before it.
+// of a few runs of each kind, and the worst kind against its floor, measured in the same run: each
+// kind's drawn item appended to a static copy of its room (bench/floorKit.ts). Every text stays in
+// the list, so each kind is also drawn after all those before it.
 // Needs dist/page (node scripts/build.mjs). Run: npx tsx bench/longTexts.bench.ts
 import type { Browser } from "playwright-core";
 import type { Peer } from "../peer/server";
@@ -19,12 +20,19 @@ import {
   watch,
   within,
 } from "./browserKit";
-import { report } from "./budget";
+import { reportRatio, runs, sized } from "./budget";
+import { capturedDocument, capturedItems, renamed, staticContext } from "./floorKit";
 
-const RUNS = 5;
-const BUDGET_MS = 50;
+const RUNS = runs(5);
 
 requireBuiltPage("long texts");
+
+/** The kind with the highest median. */
+function worstOf(medians: number[]): { label: string; time: number } {
+  let worst = { label: "", time: 0 };
+  for (const [n, time] of medians.entries()) if (time > worst.time) worst = { label: LONG_TEXTS[n][0], time };
+  return worst;
+}
 
 async function run(peer: Peer, browser: Browser): Promise<void> {
   const token = "benchLongTexts0001";
@@ -33,9 +41,10 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   const { context, page } = await probedPage(browser, { token, ids });
   await page.goto(roomUrl(peer));
   await within(20_000, "room", allDrawn(page));
-  let worst = 0;
-  let n = 0;
+  const figures: number[] = [];
+  const items: string[] = [];
   const rows: string[] = [];
+  let n = 0;
   for (const [label, msg] of LONG_TEXTS) {
     const times: number[] = [];
     for (let r = 0; r < RUNS; r++) {
@@ -44,18 +53,40 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       peer.state.agentMessage({ rid, _id: id, msg });
       const w = await within(120_000, label, drawnWatch(page, id));
       if (w.drawn !== undefined && w.task !== undefined) times.push(w.drawn - w.task + (w.frame ?? 0));
+      if (r === 0) items.push(await capturedItems(page, [id]));
     }
-    worst = Math.max(worst, median(times));
+    figures.push(median(times));
     rows.push(`  ${label}: median ${ms(median(times))}, max ${ms(Math.max(...times))}`);
   }
+  // Taken once every kind is drawn, so that it carries every style sheet they brought in.
+  const html = await capturedDocument(page, ids);
   await context.close();
-  console.log(rows.join("\n"));
-  report(
+
+  // The floor: each kind's item appended to a fresh static copy of the room, as often.
+  const statics = await staticContext(browser, peer);
+  const floors: number[] = [];
+  try {
+    for (const item of items) {
+      const { page: copy } = await statics.load("long-text", html);
+      const times: number[] = [];
+      for (let r = 0; r < RUNS; r++) times.push(await statics.insert(copy, renamed(item, r)));
+      await copy.close();
+      floors.push(median(times));
+    }
+  } finally {
+    await statics.close();
+  }
+  for (const [i, row] of rows.entries()) console.log(`${row}; floor ${ms(floors[i])}`);
+  const worst = worstOf(figures);
+  const worstFloor = worstOf(floors);
+  console.log(`worst kind: ${worst.label}; its floor's worst kind: ${worstFloor.label}`);
+  reportRatio(
     `any text of ${LONG_TEXT_LENGTH} characters, queue task → drawn and its frame (median, worst of ${LONG_TEXTS.length} kinds)`,
-    worst,
-    BUDGET_MS,
+    worst.time,
+    worstFloor.time,
+    1.15,
     "ms",
   );
 }
 
-await runBrowserBench("long texts", 600_000, run);
+await runBrowserBench("long texts", sized(600_000, 120_000), run);

@@ -5,11 +5,11 @@ import { performance } from "node:perf_hooks";
 import { startPeer } from "../peer/server";
 import type { PeerState } from "../peer/state";
 import { DEMO_TENANT_B64, loginAsGuest, TestDdpClient } from "../peer/test/ddpClient";
-import { report } from "./budget";
+import { report, sized } from "./budget";
 
-const WARM_UP = 200;
-const CALLS = 3000;
-const EVENTS = 2000;
+const WARM_UP = sized(200, 10);
+const CALLS = sized(3000, 100);
+const EVENTS = sized(2000, 100);
 
 function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);

@@ -6,9 +6,10 @@ import { runInNewContext } from "node:vm";
 import { MAX_FRAME_BYTES } from "../peer/ddp/protocol";
 import { startPeer } from "../peer/server";
 import { DEMO_TENANT_B64, digestOf, TestDdpClient } from "../peer/test/ddpClient";
+import { sized } from "./budget";
 
-const CALLS = Number(process.env.CALLS ?? 300);
-const SLOW_CALLS = 100;
+const CALLS = Number(process.env.CALLS ?? sized(300, 20));
+const SLOW_CALLS = sized(100, 10);
 const MB = 1024 * 1024;
 
 setFlagsFromString("--expose-gc");

@@ -253,6 +253,32 @@ describe("the room screen in the page host, through the demo embedding page", ()
     expect(marks.at(-1)).toBe(false);
   });
 
+  it("after a reload the list is drawn at its end from its first frame, never at its top", async () => {
+    const frame = await openDemo(s);
+    await frame.waitForFunction(() => localStorage.getItem("login.token") !== null);
+    const token = await stored(frame, "visitorToken");
+    await control(s.peer, "seed-room", { token, count: 40 });
+    // In every frame of the chat page: the first one that shows the seeded items, and where its list stands.
+    await s.page.context().addInitScript(() => {
+      const watch = (): void => {
+        const box = document.querySelector(".wrapper");
+        const items = document.querySelectorAll(".msg-list > li.message");
+        if (box && items.length >= 40 && items[items.length - 1].firstChild) {
+          const end = box.scrollHeight - box.clientHeight;
+          Object.assign(window, { __firstDrawn: { overflows: end > 0, atEnd: box.scrollTop >= end - 1 } });
+          return;
+        }
+        requestAnimationFrame(watch);
+      };
+      if (location.pathname.startsWith("/livechat")) requestAnimationFrame(watch);
+    });
+    const again = await reload(frame);
+    const first = await again.waitForFunction(
+      () => (window as unknown as { __firstDrawn?: unknown }).__firstDrawn,
+    );
+    expect(await first.jsonValue()).toEqual({ overflows: true, atEnd: true });
+  });
+
   it("6. markdown, emoji, a stored image, a voice message and a file card are drawn; the file opens in a new page", async () => {
     const image = await storeFile(s.peer, "dot.png", "image/png", ONE_PIXEL_PNG);
     const pdf = await storeReportPdf(s.peer);

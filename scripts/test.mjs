@@ -1,4 +1,5 @@
-// The whole test run: type check, lint, unit and component tests, build, size budgets, browser tests.
+// The whole test run: type check, lint, unit and component tests, build, size budgets, the benchmarks'
+// quick form, browser tests.
 // Ends with one plain line "N passed, N failed" summing every test runner's counts.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -55,6 +56,9 @@ try {
   console.error(e instanceof Error ? e.message : String(e));
   stepsFailed++;
 }
+// Every bench file once in its quick form (no budget checked): a bench that no longer runs fails here.
+if (built && chromium)
+  step("benchmarks, quick form", node, ["scripts/bench.mjs"], { BENCH_QUICK: "1", CHROMIUM_PATH: chromium });
 if (built && chromium) {
   step(
     "browser tests",

@@ -3,6 +3,7 @@ import type { ChatMessageDoc } from "../records";
 import { connection, serverClock } from "../shell/server";
 import { ChatMessage } from "./collections";
 import { fromNewestPage } from "./incoming";
+import { loadEmojiConverter, needsEmojiConverter } from "./message/emojiOnDemand";
 
 interface Paging {
   hasMore: Signal<boolean>;
@@ -32,6 +33,16 @@ function oldestStamp(rid: string): Date {
   return oldest ?? new Date();
 }
 
+/**
+ * Sets off the emoji converter's fetch when a page of history holds a text that may need it, before
+ * the page is written: its items wait for the converter to be drawn, the less the earlier it comes.
+ */
+function fetchConverterFor(messages: ChatMessageDoc[]): void {
+  if (messages.some((m) => typeof m?.msg === "string" && needsEmojiConverter(m.msg))) {
+    void loadEmojiConverter().catch(() => {});
+  }
+}
+
 function messagesOf(result: unknown): ChatMessageDoc[] | undefined {
   const messages = (result as { messages?: unknown } | null | undefined)?.messages;
   return Array.isArray(messages) ? (messages as ChatMessageDoc[]) : undefined;
@@ -58,6 +69,7 @@ export const RoomHistoryManager = {
           console.log(error ?? "loadHistory: no message list");
           return;
         }
+        fetchConverterFor(messages);
         batch(() => {
           for (const message of messages) if (typeof message?._id === "string") ChatMessage.replace(message);
           room.isLoading.value = false;

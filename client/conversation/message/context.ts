@@ -1,6 +1,7 @@
 import { isAppHost, publicSettings, tenantSettings } from "../../config";
 import { randomId } from "../../platform/random";
 import { accounts, connection } from "../../shell/server";
+import { afterDrawing } from "./afterDrawing";
 import { avatarContext } from "./avatar/context";
 import { loadedEmojiConverter } from "./emojiOnDemand";
 import type { MessageContext } from "./markup";
@@ -37,7 +38,7 @@ function readContext(): MessageContext {
     isNotWebchat: tenantSettings().clientType !== "webchat",
     isIE: isIE(isAppHost, globalThis.navigator?.userAgent ?? ""),
     randomId: () => randomId(),
-    callSignedUrl: (uri, callback) => connection.call("awsGetSignedUrl", uri, callback),
+    callSignedUrl: (uri, callback) => afterDrawing(() => connection.call("awsGetSignedUrl", uri, callback)),
     emoji: loadedEmojiConverter(),
   };
 }

@@ -3,9 +3,34 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { Tandelo } from "../../shell/tandelo";
-import { emoji } from "./emoji";
+import { emoji, images } from "./emoji";
+
+describe("the drawing's conversion", () => {
+  it.each([
+    ["a 😄 b", true, false],
+    ["# Heading\nline two 😄 ©", true, false],
+    ["no emoji at all", false, false],
+    ["a 😄 :smile: b", true, true],
+    [":smile: :thumbsup_tone2:", false, true],
+    ["12:30 ™ #\u20e3", true, true],
+  ])("%s: as the converter's; character pass %s, short-code pass %s", (input, characters, shortCodes) => {
+    const characterPass = vi.spyOn(emoji, "unicodeToImage");
+    const shortCodePass = vi.spyOn(emoji, "shortnameToImage");
+    try {
+      expect(images.toImage(input)).toBe(emoji.toImage(input));
+      // Once by the converter's own conversion above, once more by the drawing's where it runs it.
+      expect([characterPass.mock.calls.length, shortCodePass.mock.calls.length]).toEqual([
+        characters ? 2 : 1,
+        shortCodes ? 2 : 1,
+      ]);
+    } finally {
+      characterPass.mockRestore();
+      shortCodePass.mockRestore();
+    }
+  });
+});
 
 describe("emoji converter", () => {
   it.each([

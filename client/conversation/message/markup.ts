@@ -25,7 +25,7 @@ export interface MessageContext extends AvatarContext {
   /** Outside the app host, a browser whose user agent names neither Firefox nor Chrome. */
   isIE: boolean;
   randomId: () => string;
-  /** The remote call `awsGetSignedUrl`. */
+  /** The remote call `awsGetSignedUrl`; the page sends it once the batch is drawn. */
   callSignedUrl: (uri: string, callback: SignedUrlCallback) => void;
   /** The emoji converter, while it is loaded. */
   emoji: EmojiImages | undefined;

@@ -15,12 +15,20 @@ vi.mock("../../shell/host/outerAgent", async () => ({
 vi.mock("./context", async () => {
   const { testContext } = await import("./testContext");
   const { loadedEmojiConverter } = await import("./emojiOnDemand");
-  const ctx = testContext();
-  // The converter as the page has it: fetched by the first item that needs it.
-  return { messageContext: () => ({ ...ctx, emoji: loadedEmojiConverter() }) };
+  let ctx = testContext();
+  // The converter as the page has it: fetched by the first item that needs it. Each drawing of the
+  // set starts its element ids anew.
+  return {
+    messageContext: () => ({ ...ctx, emoji: loadedEmojiConverter() }),
+    freshContext: () => {
+      ctx = testContext();
+    },
+  };
 });
 
 import { ChatMessage } from "../collections";
+import * as contextModule from "./context";
+import { useDrawnTogether } from "./drawnTogether";
 import { messageHooks } from "./hooks";
 import { onViewRendered } from "./interaction";
 import { MessageItem } from "./MessageItem";
@@ -45,21 +53,43 @@ function sortedAttributes(li: Element): string {
   return copy.outerHTML;
 }
 
+/** The room's list draws its items together, in one batch. */
+function DrawnTogether({ ids }: { ids: string[] }) {
+  useDrawnTogether();
+  return (
+    <ul class="msg-list">
+      {ids.map((id) => (
+        <MessageItem key={id} id={id} />
+      ))}
+    </ul>
+  );
+}
+
+function OneByOne({ ids }: { ids: string[] }) {
+  return (
+    <ul class="msg-list">
+      {ids.map((id) => (
+        <MessageItem key={id} id={id} />
+      ))}
+    </ul>
+  );
+}
+
 describe("the mixed 1000-item set", () => {
-  it("draws the recorded markup", async () => {
+  it.each([
+    ["one by one", OneByOne],
+    ["drawn together", DrawnTogether],
+  ])("draws the recorded markup, %s", async (_name, List) => {
     const docs = mixedItems();
+    (contextModule as unknown as { freshContext: () => void }).freshContext();
+    ChatMessage.remove(() => true);
     for (const doc of docs) ChatMessage.insert(doc);
     messageHooks.onViewRendered = onViewRendered;
-    const { container } = render(
-      <ul class="msg-list">
-        {docs.map((d) => (
-          <MessageItem key={d._id} id={d._id} />
-        ))}
-      </ul>,
-    );
+    const { container, unmount } = render(<List ids={docs.map((d) => d._id)} />);
     const items = Array.from(container.querySelectorAll("li"));
     await vi.waitFor(() => expect(items.filter((li) => !li.firstChild)).toEqual([]), { timeout: 10_000 });
     const markup = items.map(sortedAttributes).join("\n");
+    unmount();
     await expect(`${markup}\n`).toMatchFileSnapshot("__fixtures__/mixed1000.txt");
   });
 });

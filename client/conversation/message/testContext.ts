@@ -1,7 +1,7 @@
 // Test aid: a drawing context with page-host defaults (the emoji converter loaded), and a drawn
 // item as a DOM element.
 import type { ChatMessageDoc } from "../../records";
-import { emoji } from "./emoji";
+import { images } from "./emoji";
 import { type MessageContext, renderMessage } from "./markup";
 
 export const ME = "user-me";
@@ -21,7 +21,7 @@ export function testContext(overrides: Partial<MessageContext> = {}): MessageCon
     serverRoot: "",
     randomId: () => `rnd${++n}`,
     callSignedUrl: () => {},
-    emoji,
+    emoji: images,
     ...overrides,
   };
 }

@@ -8,6 +8,7 @@ import { PageHeader } from "../../shell/header/pageHeader";
 import { Tools } from "../../shell/Tools";
 import { byTs, ChatMessage } from "../collections";
 import { MessageItem } from "../message";
+import { useDrawnTogether } from "../message/drawnTogether";
 import { messageClicks } from "../message/interaction";
 import {
   controlClicks,
@@ -119,6 +120,7 @@ function MessageList({ rootPath }: { rootPath: string }) {
   const ids = useMemo(() => ChatMessage.ids((doc) => doc.t !== "t", byTs), []);
   const [runs] = useState(() => new ListChunks());
   const loading = isRefreshNotice(uiState.get("refresh-notice"));
+  useDrawnTogether();
   return (
     <ul class="msg-list">
       {loading ? (

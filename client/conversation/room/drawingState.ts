@@ -5,6 +5,8 @@ export interface RoomDrawingState {
   atBottom: boolean;
   /** The screen's voice player, held by reference: an item's element id may be anything. */
   voicePlayer?: HTMLAudioElement | null;
+  /** Puts the list at its end while it follows it; set while the list is followed. */
+  keepAtEnd?: () => void;
 }
 
 let active: RoomDrawingState | undefined;
@@ -25,6 +27,11 @@ export function activeDrawing(): RoomDrawingState | undefined {
 /** The drawn room screen's voice player; none while no screen is drawn. */
 export function activeVoicePlayer(): HTMLAudioElement | null {
   return active?.voicePlayer ?? null;
+}
+
+/** Puts the drawn room screen's list at its end while it follows its end; nothing while none is drawn. */
+export function keepListAtEnd(): void {
+  active?.keepAtEnd?.();
 }
 
 /** Sets `atBottom` of the drawn room screen; nothing while none is drawn. */

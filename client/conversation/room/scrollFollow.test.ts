@@ -68,6 +68,25 @@ describe("following the end of the list", () => {
     expect(size.top).toBe(1200);
   });
 
+  it("puts the box at its end at once, and again whenever its step is asked for", () => {
+    const { box, size } = scrollBox(1000, 300);
+    const state: { atBottom: boolean; keepAtEnd?: () => void } = { atBottom: true };
+    const end = followScroll(box, state);
+    expect(size.top).toBe(700);
+    size.content = 1500;
+    state.keepAtEnd?.();
+    expect(size.top).toBe(1200);
+    // Its own step's scroll event leaves the following on.
+    box.dispatchEvent(new Event("scroll"));
+    expect(state.atBottom).toBe(true);
+    state.atBottom = false;
+    size.content = 2000;
+    state.keepAtEnd?.();
+    expect(size.top).toBe(1200);
+    end();
+    expect(state.keepAtEnd).toBeUndefined();
+  });
+
   it.each(["touchstart", "wheel", "mousewheel", "scroll"])("stops following on %s", (type) => {
     const { box, size } = scrollBox(1000, 300);
     const state = { atBottom: true };

@@ -45,7 +45,9 @@ export function throttle(fn: () => void, windowMs: number): Throttled {
 
 /**
  * Follows the end of `box` for one drawing: the keep-at-bottom timer and the touch, wheel and
- * scroll listeners. `onScroll` runs after each scroll event's own handling. Returns the ending.
+ * scroll listeners. `onScroll` runs after each scroll event's own handling. The box is put at its
+ * end at once, and `state.keepAtEnd` does the timer's step whenever asked (a batch of items drawn),
+ * so that the list is never shown at its top first. Returns the ending.
  */
 export function followScroll(box: HTMLElement, state: RoomDrawingState, onScroll?: () => void): () => void {
   const recompute = throttle(() => {
@@ -55,18 +57,24 @@ export function followScroll(box: HTMLElement, state: RoomDrawingState, onScroll
   // Taken as the visitor's, it would stop the following whenever a message grew the list between
   // the timer's step and that event, as a quick run of messages does.
   let ownTop: number | undefined;
-  const timer = setInterval(() => {
+  const step = (): void => {
     if (!state.atBottom) return;
     const end = box.scrollHeight - box.clientHeight;
     if (box.scrollTop === end) return;
     box.scrollTop = end;
     ownTop = box.scrollTop;
-  }, KEEP_AT_BOTTOM_MS);
+  };
+  const timer = setInterval(step, KEEP_AT_BOTTOM_MS);
+  state.keepAtEnd = step;
+  step();
 
+  // The visitor's touch or wheel: the scroll events from here on are the visitor's.
   const leave = (): void => {
+    ownTop = undefined;
     state.atBottom = false;
   };
   const moved = (): void => {
+    ownTop = undefined;
     state.atBottom = false;
     recompute.request();
   };
@@ -86,6 +94,7 @@ export function followScroll(box: HTMLElement, state: RoomDrawingState, onScroll
 
   return () => {
     clearInterval(timer);
+    if (state.keepAtEnd === step) state.keepAtEnd = undefined;
     recompute.cancel();
     box.removeEventListener("touchstart", leave);
     box.removeEventListener("touchend", touchEnd);
