@@ -2,4 +2,4 @@
 // when the room screen is first drawn, before the room's records can have come over the connection.
 import { onDemand } from "../../platform/onDemand";
 
-export const itemMarkup = onDemand(() => import("./markup"));
+export const itemMarkup = onDemand(() => import("./batchDrawing"));
