@@ -52,18 +52,19 @@ describe("the emoji picker in the page host", () => {
     expect(
       await frame.$$eval(".emoji-picker .emoji-list.visible", (ls) => ls.map((l) => l.classList[0])),
     ).toEqual(["people"]);
-    // Each tab but modifier shows a glyph of its own, drawn through a mask; the button shows people's.
+    // Each tab but modifier shows a glyph of its own, drawn through a mask (a cell of the glyph
+    // sheet); the button shows people's.
     const tabs = await frame.$$eval(".emoji-picker .category-link i", (icons) =>
       icons.map((i) => {
         const before = getComputedStyle(i, "::before");
-        return before.content === "none" ? "none" : before.maskImage;
+        return before.content === "none" ? ["none", ""] : [before.maskImage, before.maskPosition];
       }),
     );
-    expect(tabs[9]).toBe("none");
-    expect(new Set(tabs.slice(0, 9)).size).toBe(9);
-    expect(tabs.slice(0, 9).every((g) => g.startsWith('url("data:image/svg+xml'))).toBe(true);
+    expect(tabs[9]).toEqual(["none", ""]);
+    expect(new Set(tabs.slice(0, 9).map((g) => g.join(" "))).size).toBe(9);
+    expect(tabs.slice(0, 9).every(([image]) => image.startsWith('url("data:image/svg+xml'))).toBe(true);
     expect(await frame.$eval(".emoji-picker-icon", (i) => getComputedStyle(i, "::before").maskImage)).toBe(
-      tabs[1],
+      tabs[1][0],
     );
     // The sprites are drawn from the sheet before any message has needed it.
     expect(

@@ -41,11 +41,14 @@ interface PanelState {
   /** The term each list was drawn for ("" for its category); absent until it is drawn. */
   drawnFor: Map<string, string>;
   idleQueued: boolean;
+  /** How many sprites of the next list to fill are converted already. */
+  warmed: number;
 }
 
 const TONES = [0, 1, 2, 3, 4, 5];
 const HEADER_ID = "emoji-picker-header";
 const IDLE_LIMIT_MS = 1000;
+const IDLE_STEP_MS = 2;
 const ITEM = ".emoji-list > li";
 
 /** The header: "Search" during a search, else the current category's display name. */
@@ -148,17 +151,39 @@ function drawList(
   state.drawnFor.set(key, term);
 }
 
-/** Draws, one per idle moment, the category lists never drawn yet. */
+/** Runs `step` when the page is idle; without idle callbacks, on a timer. */
+function idleCallback(step: () => void): void {
+  if (typeof window.requestIdleCallback === "function")
+    window.requestIdleCallback(step, { timeout: IDLE_LIMIT_MS });
+  else whenIdle(step, IDLE_LIMIT_MS);
+}
+
+/**
+ * Draws the category lists never drawn yet, in idle moments, each in short steps: its sprites are
+ * converted a slice at a time, then the list is written at once. A click or a key waits at most
+ * one step.
+ */
 function fillWhenIdle(root: HTMLElement, state: PanelState, picker: PanelPicker): void {
   if (state.idleQueued) return;
-  const next = categoryKeys.find((key) => !state.drawnFor.has(key));
-  if (next === undefined) return;
+  const key = categoryKeys.find((k) => !state.drawnFor.has(k));
+  if (key === undefined) return;
   state.idleQueued = true;
-  whenIdle(() => {
+  idleCallback(() => {
     state.idleQueued = false;
-    if (!state.drawnFor.has(next)) drawList(root, state, picker, next, "");
+    if (!state.drawnFor.has(key)) {
+      const names = categoryNames(key, picker.getRecent());
+      const end = performance.now() + IDLE_STEP_MS;
+      while (state.warmed < names.length && performance.now() < end) {
+        const name = names[state.warmed++] ?? "";
+        spriteMarkup(name + toneSuffix(name, state.tone));
+      }
+      if (state.warmed >= names.length) {
+        drawList(root, state, picker, key, "");
+        state.warmed = 0;
+      }
+    } else state.warmed = 0;
     fillWhenIdle(root, state, picker);
-  }, IDLE_LIMIT_MS);
+  });
 }
 
 /** Every item of a tone-list name on the page, in every list, shows the new tone. */
@@ -282,6 +307,7 @@ export function drawPanel(picker: PanelPicker, parent: HTMLElement = document.bo
     },
     drawnFor: new Map(),
     idleQueued: false,
+    warmed: 0,
   };
   parent.appendChild(root);
   render(<Panel state={state} />, root);
