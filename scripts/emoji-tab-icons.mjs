@@ -34,12 +34,12 @@ function sheet() {
       .trim()
       .split(/\s*\n\s*/)
       .join("");
-    return `<svg x="${i * CELL}" width="${CELL}" height="${CELL}">${shapes}</svg>`;
+    return `<svg x="${i * CELL}" width="${CELL}" height="${CELL}" aria-hidden="true">${shapes}</svg>`;
   });
   const width = GLYPHS.length * CELL;
   return (
     `<!-- ${licence} -->\n` +
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${CELL}" viewBox="0 0 ${width} ${CELL}" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" width="${width}" height="${CELL}" viewBox="0 0 ${width} ${CELL}" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">` +
     `${cells.join("")}</svg>\n`
   );
 }
