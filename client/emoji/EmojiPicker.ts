@@ -53,6 +53,9 @@ export function readTone(text: string | null): number {
 }
 
 let panel: HTMLElement | undefined;
+// The panel's drawn height, measured at the first placing and again after a resize: reading it in
+// later openings would lay out the hidden panel once more.
+let drawnHeight = 0;
 let drawRecent: DrawnPanel["drawRecent"] | undefined;
 
 export const EmojiPicker: EmojiPickerObject = {
@@ -80,6 +83,7 @@ export const EmojiPicker: EmojiPickerObject = {
     window.addEventListener("resize", () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
+        drawnHeight = 0;
         if (this.opened) this.setPosition();
       }, RESIZE_DEBOUNCE_MS);
     });
@@ -105,11 +109,12 @@ export const EmojiPicker: EmojiPickerObject = {
   setPosition() {
     if (!panel || !this.source) return panel;
     const rect = this.source.getBoundingClientRect();
+    drawnHeight ||= panel.offsetHeight;
     // `height` stands in only where nothing is laid out.
     const place = panelPosition(
       { left: rect.left + window.scrollX, top: rect.top + window.scrollY },
       this.width,
-      panel.offsetHeight || this.height,
+      drawnHeight || this.height,
     );
     panel.style.left = `${place.left}px`;
     panel.style.top = `${place.top}px`;
