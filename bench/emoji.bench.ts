@@ -1,15 +1,21 @@
 // The emoji picker in the page build, in Chromium against the test peer: the first click on the
-// button to the panel shown (its chunk loaded, all ten lists built, laid out), a later opening, and
-// one search key-up (the ten lists redrawn with the results). Needs dist/page (node scripts/build.mjs).
+// button to the panel shown (its chunk loaded, the list in view built, laid out), a later opening,
+// and one search key-up (the list in view redrawn with the results). Each is held to a frame-scale
+// budget in milliseconds. Needs dist/page (node scripts/build.mjs).
 // Run: npx tsx bench/emoji.bench.ts
 import type { Browser, Page } from "playwright-core";
 import type { Peer } from "../peer/server";
 import { max, median, ms, requireBuiltPage, roomUrl, runBrowserBench, within } from "./browserKit";
+import { report } from "./budget";
 
 const FIRST_OPENINGS = 7;
 const KEYUPS = 15;
 const TERMS = ["cat", "a", "flag_"];
 const WAIT_MS = 20_000;
+// Budgets: the first opening, a later one, and any search key-up at its median and at its worst.
+const FIRST_OPENING_MS = 50;
+const LATER_OPENING_MS = 5;
+const KEYUP_MS = 16;
 
 requireBuiltPage("emoji");
 
@@ -68,7 +74,7 @@ function chunkFetched(page: Page): Promise<number> {
   });
 }
 
-/** One key-up that changes the term: its handling (search and the ten lists drawn) and a layout. */
+/** One key-up that changes the term: its handling (search and the list in view drawn) and a layout. */
 function keyUp(page: Page, term: string): Promise<{ took: number; results: number }> {
   return page.evaluate((t) => {
     const field = document.querySelector("form.emoji-filter input.search") as HTMLInputElement;
@@ -118,14 +124,20 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     }
   }
   console.log(
-    `first click → panel shown (chunk loaded, ten lists of 1299 emoji built, laid out): median ${ms(median(first))}, max ${ms(max(first))} over ${first.length} first visits`,
+    `first click → panel shown (chunk loaded, the list in view built, laid out): median ${ms(median(first))}, max ${ms(max(first))} over ${first.length} first visits`,
   );
   console.log(`  of which the chunk's script and styles arrived after: median ${ms(median(fetched))}`);
   console.log(`a later opening: median ${ms(median(later))}, max ${ms(max(later))} over ${later.length}`);
   for (const [term, { took, results }] of searches) {
     console.log(
-      `search key-up "${term}" (${results} results in each of the ten lists): median ${ms(median(took))}, max ${ms(max(took))} over ${took.length}`,
+      `search key-up "${term}" (${results} results): median ${ms(median(took))}, max ${ms(max(took))} over ${took.length}`,
     );
+  }
+  report("emoji picker, first click → panel shown, median", median(first), FIRST_OPENING_MS, "ms");
+  report("emoji picker, a later opening, median", median(later), LATER_OPENING_MS, "ms");
+  for (const [term, { took }] of searches) {
+    report(`emoji search key-up "${term}", median`, median(took), KEYUP_MS, "ms");
+    report(`emoji search key-up "${term}", worst of ${took.length}`, max(took), KEYUP_MS, "ms");
   }
 }
 

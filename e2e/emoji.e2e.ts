@@ -52,18 +52,19 @@ describe("the emoji picker in the page host", () => {
     expect(
       await frame.$$eval(".emoji-picker .emoji-list.visible", (ls) => ls.map((l) => l.classList[0])),
     ).toEqual(["people"]);
-    // Each tab but modifier shows a glyph of its own, drawn through a mask; the button shows people's.
+    // Each tab but modifier shows a glyph of its own, drawn through a mask (a cell of the glyph
+    // sheet); the button shows people's.
     const tabs = await frame.$$eval(".emoji-picker .category-link i", (icons) =>
       icons.map((i) => {
         const before = getComputedStyle(i, "::before");
-        return before.content === "none" ? "none" : before.maskImage;
+        return before.content === "none" ? ["none", ""] : [before.maskImage, before.maskPosition];
       }),
     );
-    expect(tabs[9]).toBe("none");
-    expect(new Set(tabs.slice(0, 9)).size).toBe(9);
-    expect(tabs.slice(0, 9).every((g) => g.startsWith('url("data:image/svg+xml'))).toBe(true);
+    expect(tabs[9]).toEqual(["none", ""]);
+    expect(new Set(tabs.slice(0, 9).map((g) => g.join(" "))).size).toBe(9);
+    expect(tabs.slice(0, 9).every(([image]) => image.startsWith('url("data:image/svg+xml'))).toBe(true);
     expect(await frame.$eval(".emoji-picker-icon", (i) => getComputedStyle(i, "::before").maskImage)).toBe(
-      tabs[1],
+      tabs[1][0],
     );
     // The sprites are drawn from the sheet before any message has needed it.
     expect(
@@ -162,6 +163,121 @@ describe("the emoji picker in the page host", () => {
     );
     expect(await sprite.textContent()).toBe("😄");
     expect(await frame.inputValue("#input-message")).toBe("");
+  });
+
+  it("by keyboard: Enter opens it, the arrows reach an emoji, Enter picks it, Escape goes back to the button", async () => {
+    const frame = await openChat();
+    const keys = s.page.keyboard;
+    const focused = () =>
+      frame.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute("data-emoji") ?? el?.getAttribute("aria-label") ?? el?.className ?? "";
+      });
+    const openByKeyboard = async () => {
+      await frame.focus(".emoji-picker-icon");
+      await keys.press("Enter");
+      // The search box takes the focus once the panel is open.
+      await frame.waitForFunction(() => document.activeElement?.matches("form.emoji-filter input.search"));
+    };
+    await openByKeyboard();
+    // The list is the next tab stop, entered at its first item.
+    await keys.press("Tab");
+    expect(await focused()).toBe("grinning");
+    await keys.press("ArrowRight");
+    await keys.press("ArrowRight");
+    expect(await focused()).toBe("grin");
+    const below = await frame.$eval(".emoji-picker .emoji-list.visible", (ul) => {
+      const items = Array.from(ul.children);
+      const from = items[2].getBoundingClientRect();
+      return items
+        .find((li) => {
+          const r = li.getBoundingClientRect();
+          return r.left === from.left && r.top > from.top;
+        })
+        ?.getAttribute("data-emoji");
+    });
+    await keys.press("ArrowDown");
+    expect(await focused()).toBe(below);
+    // A focus ring shows on the focused emoji.
+    expect(await frame.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).toBe(
+      "solid",
+    );
+    // Tab and back again keep the list's place.
+    await keys.press("Shift+Tab");
+    expect(await focused()).toBe("search");
+    await keys.press("Tab");
+    expect(await focused()).toBe(below);
+    await keys.press("Enter");
+    expect(await frame.inputValue("#input-message")).toBe(`:${below}:`);
+    expect(await frame.evaluate(() => document.activeElement?.id)).toBe("input-message");
+    expect(await panelShown(frame)).toBe(false);
+
+    await openByKeyboard();
+    await keys.press("Escape");
+    await frame.waitForFunction(() => !document.querySelector(".emoji-picker")?.classList.contains("show"));
+    expect(await frame.evaluate(() => document.activeElement?.matches(".emoji-picker-icon"))).toBe(true);
+    expect(await frame.inputValue("#input-message")).toBe(`:${below}:`);
+  });
+
+  it("by keyboard: every tab, the tone changer, the search and the list are tab stops, and Tab stays in the panel", async () => {
+    const frame = await openChat();
+    await frame.focus(".emoji-picker-icon");
+    await s.page.keyboard.press("Enter");
+    await frame.waitForFunction(() => document.activeElement?.matches("form.emoji-filter input.search"));
+    const path: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      await s.page.keyboard.press("Tab");
+      path.push(
+        await frame.evaluate(() => {
+          const el = document.activeElement;
+          if (!el?.closest(".emoji-picker")) return `outside: ${el?.tagName}`;
+          return el.getAttribute("data-emoji") ?? el.getAttribute("aria-label") ?? el.className;
+        }),
+      );
+    }
+    expect(path).toEqual([
+      "grinning",
+      "最近常用",
+      "笑容和人物",
+      "大自然和动物们",
+      "吃吃喝喝",
+      "活动",
+      "交通与地点",
+      "杂项",
+      "符号",
+      "国旗",
+      "modifier",
+      "表情肤色",
+      "search",
+      "grinning",
+    ]);
+    // A tab chosen with Enter; the tone selector opened with Enter and a tone chosen.
+    await s.page.keyboard.press("Shift+Tab");
+    await s.page.keyboard.press("Shift+Tab");
+    await s.page.keyboard.press("Shift+Tab");
+    expect(await frame.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("modifier");
+    await s.page.keyboard.press("Enter");
+    expect(await activeTab(frame)).toBe("#modifier");
+    await s.page.keyboard.press("Tab");
+    await s.page.keyboard.press("Enter");
+    await frame.waitForSelector(".emoji-picker .tone-selector.show");
+    await s.page.keyboard.press("Tab");
+    await s.page.keyboard.press("Tab");
+    expect(await frame.evaluate(() => document.activeElement?.getAttribute("data-tone"))).toBe("1");
+    await s.page.keyboard.press("Enter");
+    expect(await frame.getAttribute(".emoji-picker .current-tone", "class")).toBe("current-tone tone-1");
+    expect(await frame.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("表情肤色");
+    expect(await panelShown(frame)).toBe(true);
+  });
+
+  it("stands above the button, clear of it", async () => {
+    const frame = await openChat();
+    await openPicker(frame);
+    const [panelBottom, buttonTop] = await frame.evaluate(() => [
+      (document.querySelector(".emoji-picker") as HTMLElement).getBoundingClientRect().bottom,
+      (document.querySelector(".emoji-picker-icon") as HTMLElement).getBoundingClientRect().top,
+    ]);
+    expect(panelBottom).toBeLessThanOrEqual(buttonTop);
   });
 
   it("loads the panel's chunk at the first click only", async () => {

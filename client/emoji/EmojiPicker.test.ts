@@ -17,6 +17,14 @@ describe("placing the panel", () => {
     expect(panelPosition({ left, top }, 390, 238)).toEqual({ left: x, top: y });
   });
 
+  it("stands above the button by the panel's drawn height", async () => {
+    const picker = await freshPicker();
+    picker.open(buttonAt(400, 400), () => {});
+    Object.defineProperty(panel(), "offsetHeight", { value: 246, configurable: true });
+    picker.setPosition();
+    expect(panel().style.top).toBe("149px");
+  });
+
   it("counts the button's place in page coordinates, the page scrolled", async () => {
     const picker = await freshPicker();
     window.scrollTo(0, 0);
@@ -147,6 +155,22 @@ describe("opening and closing", () => {
     expect(document.activeElement).toBe(search);
     picker.close();
     expect([picker.isOpened(), panel().classList.contains("show")]).toEqual([false, false]);
+  });
+
+  it("gives a focus inside the closing panel back to the button, and leaves any other", async () => {
+    const picker = await freshPicker();
+    const button = buttonAt(400, 400);
+    button.tabIndex = 0;
+    const box = document.createElement("textarea");
+    document.body.appendChild(box);
+    picker.open(button, () => {});
+    panel().querySelector<HTMLInputElement>("input.search")?.focus();
+    picker.close();
+    expect(document.activeElement).toBe(button);
+    picker.open(button, () => {});
+    box.focus();
+    picker.close();
+    expect(document.activeElement).toBe(box);
   });
 
   it("closes on a click elsewhere in the page, never on one inside the panel", async () => {

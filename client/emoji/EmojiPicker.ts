@@ -1,8 +1,7 @@
 // The page's one emoji picker: open or not, where it was opened, who gets the pick, the skin tone
 // and the recent list, the last two kept in browser storage.
 import { storage } from "../platform/storage";
-import { listMarkup } from "./items";
-import { drawPanel, recentList } from "./panel";
+import { type DrawnPanel, drawPanel } from "./panel";
 
 type PickCallback = (code: string) => void;
 
@@ -31,7 +30,10 @@ export interface EmojiPickerObject {
 const RESIZE_DEBOUNCE_MS = 300;
 const FOCUS_DELAY_MS = 100;
 
-/** The panel's place: above and left of the source; negatives become 10, no clamp at right or bottom. */
+/**
+ * The panel's place: above and left of the source, by the panel's drawn height; negatives become
+ * 10, no clamp at right or bottom.
+ */
 export function panelPosition(
   source: { left: number; top: number },
   width: number,
@@ -51,6 +53,10 @@ export function readTone(text: string | null): number {
 }
 
 let panel: HTMLElement | undefined;
+// The panel's drawn height, measured at the first placing and again after a resize: reading it in
+// later openings would lay out the hidden panel once more.
+let drawnHeight = 0;
+let drawRecent: DrawnPanel["drawRecent"] | undefined;
 
 export const EmojiPicker: EmojiPickerObject = {
   width: 390,
@@ -68,14 +74,16 @@ export const EmojiPicker: EmojiPickerObject = {
     this.recent = readRecent(storage.get("emoji.recent"));
     this.tone = readTone(storage.get("emoji.tone"));
     const drawn = drawPanel(this);
-    panel = drawn;
+    panel = drawn.root;
+    drawRecent = drawn.drawRecent;
     document.addEventListener("click", (event) => {
-      if (this.opened && !(event.target instanceof Node && drawn.contains(event.target))) this.close();
+      if (this.opened && !(event.target instanceof Node && drawn.root.contains(event.target))) this.close();
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     window.addEventListener("resize", () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
+        drawnHeight = 0;
         if (this.opened) this.setPosition();
       }, RESIZE_DEBOUNCE_MS);
     });
@@ -101,10 +109,12 @@ export const EmojiPicker: EmojiPickerObject = {
   setPosition() {
     if (!panel || !this.source) return panel;
     const rect = this.source.getBoundingClientRect();
+    drawnHeight ||= panel.offsetHeight;
+    // `height` stands in only where nothing is laid out.
     const place = panelPosition(
       { left: rect.left + window.scrollX, top: rect.top + window.scrollY },
       this.width,
-      this.height,
+      drawnHeight || this.height,
     );
     panel.style.left = `${place.left}px`;
     panel.style.top = `${place.top}px`;
@@ -123,8 +133,11 @@ export const EmojiPicker: EmojiPickerObject = {
   },
 
   close() {
+    // A focus inside the hidden panel would be lost: it goes back to the button.
+    const hadFocus = !!panel && panel.contains(document.activeElement);
     panel?.classList.remove("show");
     this.opened = false;
+    if (hadFocus) this.source?.focus();
   },
 
   pickEmoji(code) {
@@ -142,7 +155,6 @@ export const EmojiPicker: EmojiPickerObject = {
   },
 
   updateRecent() {
-    const list = panel && recentList(panel);
-    if (list) list.innerHTML = listMarkup(this.recent, this.getTone(), false);
+    drawRecent?.(this.recent, this.getTone());
   },
 };

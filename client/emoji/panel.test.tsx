@@ -1,5 +1,5 @@
 import { act } from "preact/test-utils";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { buttonAt, click, freshPicker, list, panel, shownCodes } from "./emoji.testkit";
 import { headerText, nextSearchTerm } from "./panel";
 
@@ -18,12 +18,30 @@ const CAT = [
   "heavy_multiplication_x",
 ];
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 async function opened(stored: { recent?: string; tone?: string } = {}) {
   const picker = await freshPicker(stored);
   const picks: string[] = [];
-  picker.open(buttonAt(400, 400), (code) => picks.push(code));
-  return { picker, picks };
+  const button = buttonAt(400, 400);
+  picker.open(button, (code) => picks.push(code));
+  return { picker, picks, button };
 }
+
+/** Opened, and every list drawn as the idle moments after the opening draw them. */
+async function openedAndIdle(stored: { recent?: string; tone?: string } = {}) {
+  vi.useFakeTimers();
+  const result = await opened(stored);
+  act(() => {
+    vi.runAllTimers();
+  });
+  return result;
+}
+
+const counts = () =>
+  Array.from(panel().querySelectorAll(".emojis > ul"), (ul) => [ul.className, ul.children.length]);
 
 const q = <T extends Element = HTMLElement>(selector: string): T => {
   const el = panel().querySelector<T>(selector);
@@ -67,24 +85,30 @@ describe("display values", () => {
 
 describe("the panel", () => {
   it("draws the tabs, the tone changer, the search form and the ten lists", async () => {
-    await opened({ tone: "2" });
+    await openedAndIdle({ tone: "2" });
     const tabs = Array.from(panel().querySelectorAll(".filter > ul > li:not(.change-tone)"));
     expect(
-      tabs.map((li) => [li.getAttribute("title"), li.querySelector("a.category-link i")?.className]),
+      tabs.map((li) => [
+        li.getAttribute("title"),
+        li.querySelector("a.category-link i")?.className,
+        li.querySelector("a.category-link")?.getAttribute("aria-label"),
+      ]),
     ).toEqual([
-      ["最近常用", "icon-recent"],
-      ["笑容和人物", "icon-people"],
-      ["大自然和动物们", "icon-nature"],
-      ["吃吃喝喝", "icon-food"],
-      ["活动", "icon-activity"],
-      ["交通与地点", "icon-travel"],
-      ["杂项", "icon-objects"],
-      ["符号", "icon-symbols"],
-      ["国旗", "icon-flags"],
-      ["modifier", "icon-modifier"],
+      ["最近常用", "icon-recent", "最近常用"],
+      ["笑容和人物", "icon-people", "笑容和人物"],
+      ["大自然和动物们", "icon-nature", "大自然和动物们"],
+      ["吃吃喝喝", "icon-food", "吃吃喝喝"],
+      ["活动", "icon-activity", "活动"],
+      ["交通与地点", "icon-travel", "交通与地点"],
+      ["杂项", "icon-objects", "杂项"],
+      ["符号", "icon-symbols", "符号"],
+      ["国旗", "icon-flags", "国旗"],
+      ["modifier", "icon-modifier", "modifier"],
     ]);
+    expect(q("a.category-link[aria-current]").getAttribute("href")).toBe("#people");
     expect(q(".change-tone").getAttribute("title")).toBe("表情肤色");
     expect(q(".change-tone > a").getAttribute("href")).toBe("#change-tone");
+    expect(q(".change-tone > a").getAttribute("aria-label")).toBe("表情肤色");
     expect(q(".change-tone .current-tone").className).toBe("current-tone tone-2");
     const tones = Array.from(panel().querySelectorAll(".tone-selector a.tone"));
     expect(
@@ -93,11 +117,13 @@ describe("the panel", () => {
     expect(q("form").className).toBe("emoji-filter input-line search search-form");
     expect([field().placeholder, field().getAttribute("autocomplete")]).toEqual(["搜索表情", "off"]);
     expect(q("form .icon-right-open-small")).toBeTruthy();
-    const lists = Array.from(panel().querySelectorAll(".emojis > ul"), (ul) => [
-      ul.className,
-      ul.children.length,
-    ]);
-    expect(lists).toEqual([
+    expect(
+      Array.from(panel().querySelectorAll(".emojis > ul"), (ul) => [
+        ul.getAttribute("role"),
+        ul.getAttribute("aria-labelledby"),
+      ]),
+    ).toEqual(Array(10).fill(["listbox", q(".current-category-header").id]));
+    expect(counts()).toEqual([
       ["recent emoji-list", 0],
       ["people emoji-list visible", 204],
       ["nature emoji-list", 147],
@@ -111,13 +137,33 @@ describe("the panel", () => {
     ]);
   });
 
-  it("draws an item with class, data, title and the sprite in the tone", async () => {
+  it("draws an item with class, data, title, its name and the sprite in the tone", async () => {
     await opened({ tone: "3" });
     expect(item("people", "clap")?.outerHTML).toBe(
-      '<li class="emoji-clap" data-emoji="clap" title="clap">' +
+      '<li class="emoji-clap" data-emoji="clap" title="clap" role="option" aria-label="clap" tabindex="-1">' +
         '<span class="emojione emojione-1f44f-1f3fd" title=":clap_tone3:">👏🏽</span></li>',
     );
     expect(shownCodes(list("people")).slice(0, 2)).toEqual(["grinning", "grimacing"]);
+    // One tab stop per list: its first item.
+    expect(
+      Array.from(list("people")?.querySelectorAll('[tabindex="0"]') ?? [], (li) =>
+        li.getAttribute("data-emoji"),
+      ),
+    ).toEqual(["grinning"]);
+  });
+
+  it("draws only the list in view at the opening, a chosen tab's at once, the rest when idle", async () => {
+    vi.useFakeTimers();
+    await opened({ recent: "smile" });
+    expect(counts().map(([, n]) => n)).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    click(q('a.category-link[href="#flags"]'));
+    expect(list("flags")?.children).toHaveLength(257);
+    const drawn = list("flags")?.firstElementChild;
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(counts().map(([, n]) => n)).toEqual([1, 204, 147, 67, 57, 115, 178, 269, 257, 5]);
+    expect(list("flags")?.firstElementChild).toBe(drawn);
   });
 
   it.each([
@@ -141,13 +187,25 @@ describe("the panel", () => {
 });
 
 describe("search", () => {
-  it("searches the trimmed, lower-cased term, every list holding the results", async () => {
-    await opened({ recent: "cat_face_unknown,smile_cat" });
+  it("searches the trimmed, lower-cased term, every list showing the results", async () => {
+    await openedAndIdle({ recent: "cat_face_unknown,smile_cat" });
     typeSearch(" Cat ");
     expect(header()).toBe("Search");
-    for (const key of ["recent", "people", "modifier"]) expect(shownCodes(list(key))).toEqual(CAT);
+    for (const key of ["recent", "people", "modifier"]) {
+      click(q(`a.category-link[href="#${key}"]`));
+      expect(shownCodes(list(key))).toEqual(CAT);
+    }
     typeSearch("tone");
+    expect(shownCodes(list("modifier"))).toEqual(["tone1", "tone2", "tone3", "tone4", "tone5"]);
+    click(q('a.category-link[href="#recent"]'));
     expect(shownCodes(list("recent"))).toEqual(["tone1", "tone2", "tone3", "tone4", "tone5"]);
+    typeSearch("");
+    expect(Array.from(list("recent")?.children ?? [], (li) => li.getAttribute("data-emoji"))).toEqual([
+      "cat_face_unknown",
+      "smile_cat",
+    ]);
+    click(q('a.category-link[href="#modifier"]'));
+    expect(shownCodes(list("modifier"))).toEqual(["tone1", "tone2", "tone3", "tone4", "tone5"]);
   });
 
   it("blanks are no search; a key-up that leaves the term as it was draws nothing", async () => {
@@ -189,6 +247,7 @@ describe("tones and picks", () => {
     ["a name of activity under tone 1", "1", "", "activity", "surfer", "surfer_tone1"],
   ])("%s shows and picks it in the tone", async (_, tone, recent, key, name, code) => {
     const { picker, picks } = await opened({ tone, recent });
+    click(q(`a.category-link[href="#${key}"]`));
     expect(shownCodes(item(key, name))).toEqual([code]);
     click(item(key, name));
     expect(picks).toEqual([code]);
@@ -196,9 +255,10 @@ describe("tones and picks", () => {
   });
 
   it("a tone change recolours the tone names in every list in place, then stores and marks it", async () => {
-    const { picker, picks } = await opened({ recent: "clap,clap_tone2,smile" });
+    const { picker, picks } = await openedAndIdle({ recent: "clap,clap_tone2,smile" });
     click(q(".change-tone > a"));
     expect(q(".tone-selector").classList.contains("show")).toBe(true);
+    expect(q(".change-tone > a").getAttribute("aria-expanded")).toBe("true");
     const clapItem = item("people", "clap");
     click(q('.tone-selector a[data-tone="3"]'));
     expect(item("people", "clap")).toBe(clapItem);
@@ -208,21 +268,27 @@ describe("tones and picks", () => {
     expect([picker.getTone(), localStorage.getItem("emoji.tone")]).toEqual([3, "3"]);
     expect(q(".current-tone").className).toBe("current-tone tone-3");
     expect(q(".tone-selector").classList.contains("show")).toBe(false);
+    expect(q(".change-tone > a").getAttribute("aria-expanded")).toBe("false");
 
     click(q(".change-tone > a"));
     click(q('.tone-selector a[data-tone="0"]'));
     expect(claps()).toEqual(["clap", "clap"]);
     expect(q(".current-tone").className).toBe("current-tone tone-0");
+    click(q('a.category-link[href="#people"]'));
     click(item("people", "clap"));
     expect(picks).toEqual(["clap"]);
   });
 
-  it("a tone change reaches the search results in every list", async () => {
+  it("a tone change reaches the search results, and the lists drawn after it", async () => {
     await opened();
     typeSearch("clap");
     click(q('.tone-selector a[data-tone="5"]'));
-    const claps = Array.from(document.querySelectorAll(".emoji-clap"), (li) => shownCodes(li)[0]);
-    expect(claps).toEqual(Array(10).fill("clap_tone5"));
+    expect(shownCodes(list("people"))).toEqual(["clap_tone5", "clapper"]);
+    click(q('a.category-link[href="#nature"]'));
+    expect(shownCodes(list("nature"))).toEqual(["clap_tone5", "clapper"]);
+    typeSearch("");
+    click(q('a.category-link[href="#activity"]'));
+    expect(shownCodes(item("activity", "surfer"))).toEqual(["surfer_tone5"]);
   });
 
   it("a pick from the search results clears the search; the next opening shows the category", async () => {
@@ -281,5 +347,66 @@ describe("tones and picks", () => {
     expect(list("recent")?.firstElementChild?.getAttribute("data-emoji")).toBe(
       '"><img src=x onerror=alert(1)>',
     );
+  });
+});
+
+describe("the keyboard", () => {
+  const key = (el: Element, k: string, init: KeyboardEventInit = {}) => {
+    const event = new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true, ...init });
+    act(() => {
+      el.dispatchEvent(event);
+    });
+    return event;
+  };
+  const stops = (listKey: string) =>
+    Array.from(list(listKey)?.querySelectorAll('[tabindex="0"]') ?? [], (li) =>
+      li.getAttribute("data-emoji"),
+    );
+
+  it("moves the list's one tab stop with the arrows and picks with Enter or Space", async () => {
+    const { picker, picks } = await opened({ tone: "3" });
+    const first = item("people", "grinning") as HTMLElement;
+    first.focus();
+    // Without layout every item shares one line: Right and Left walk the list.
+    expect(key(first, "ArrowRight").defaultPrevented).toBe(true);
+    expect([document.activeElement?.getAttribute("data-emoji"), stops("people")]).toEqual([
+      "grimacing",
+      ["grimacing"],
+    ]);
+    key(document.activeElement as Element, "End", { ctrlKey: true });
+    expect(stops("people")).toEqual(["closed_umbrella"]);
+    key(document.activeElement as Element, "Home");
+    expect(stops("people")).toEqual(["grinning"]);
+    (item("people", "clap") as HTMLElement).focus();
+    expect(stops("people")).toEqual(["clap"]);
+    key(document.activeElement as Element, "Enter");
+    expect([picks, picker.isOpened()]).toEqual([["clap_tone3"], false]);
+    picker.open(buttonAt(400, 400), (code) => picks.push(code));
+    const space = key(item("people", "grinning") as Element, " ");
+    expect([picks, space.defaultPrevented]).toEqual([["clap_tone3", "grinning"], true]);
+  });
+
+  it("Escape closes the picker from anywhere in it and gives the focus back to the button", async () => {
+    const { picker, button } = await opened();
+    button.tabIndex = 0;
+    for (const target of [field(), item("people", "smile") as HTMLElement, q("a.category-link")]) {
+      picker.open(button, () => {});
+      target.focus();
+      const pressed = key(target, "Escape");
+      expect([picker.isOpened(), document.activeElement, pressed.defaultPrevented]).toEqual([
+        false,
+        button,
+        true,
+      ]);
+    }
+  });
+
+  it("a tone chosen with the keyboard leaves the focus on the tone changer", async () => {
+    await opened();
+    click(q(".change-tone > a"));
+    const tone = q('.tone-selector a[data-tone="2"]');
+    tone.focus();
+    click(tone);
+    expect(document.activeElement).toBe(q(".change-tone > a"));
   });
 });

@@ -1,12 +1,22 @@
 // The picker's panel `emojiPicker`: tabs with the tone changer, the search box, the header and one
 // list per category. Preact draws the frame; the lists' items are markup strings written in place,
-// as the tone change and the recent list redraw them in place too.
+// as the tone change and the recent list redraw them in place too. Only the list in view is drawn
+// at once; the others follow when the page is idle, or when their tab is chosen first.
 import { render } from "preact";
 import { t } from "../platform/i18n";
+import { whenIdle } from "../platform/startup";
 import { autorun, type Signal, signal, untracked } from "../platform/uiState";
 import { toneList } from "./emojisByCategory";
 import { listMarkup, spriteMarkup } from "./items";
-import { categoryKeys, categoryName, categoryNames, searchNames, toneSuffix } from "./table";
+import { columnsOf, gridMove, wrapTab } from "./keys";
+import {
+  type CategoryKey,
+  categoryKeys,
+  categoryName,
+  categoryNames,
+  searchNames,
+  toneSuffix,
+} from "./table";
 
 /** What the panel asks of the picker. */
 export interface PanelPicker {
@@ -14,6 +24,13 @@ export interface PanelPicker {
   getRecent(): string[];
   setTone(tone: number): void;
   pickEmoji(code: string): void;
+  close(): void;
+}
+
+/** The drawn panel: its root element and the redraw of its recent list. */
+export interface DrawnPanel {
+  root: HTMLElement;
+  drawRecent(codes: readonly string[], tone: number): void;
 }
 
 interface PanelState {
@@ -21,9 +38,18 @@ interface PanelState {
   currentSearchTerm: Signal<string>;
   tone: number;
   setCurrentTone(tone: number): void;
+  /** The term each list was drawn for ("" for its category); absent until it is drawn. */
+  drawnFor: Map<string, string>;
+  idleQueued: boolean;
+  /** How many sprites of the next list to fill are converted already. */
+  warmed: number;
 }
 
 const TONES = [0, 1, 2, 3, 4, 5];
+const HEADER_ID = "emoji-picker-header";
+const IDLE_LIMIT_MS = 1000;
+const IDLE_STEP_MS = 2;
+const ITEM = ".emoji-list > li";
 
 /** The header: "Search" during a search, else the current category's display name. */
 export function headerText(category: string, term: string): string {
@@ -45,19 +71,24 @@ function Panel({ state }: { state: PanelState }) {
         <ul>
           {categoryKeys.map((key) => (
             <li key={key} class={key === current ? "active" : ""} title={categoryName(key)}>
-              <a class="category-link" href={`#${key}`}>
+              <a
+                class="category-link"
+                href={`#${key}`}
+                aria-label={categoryName(key)}
+                aria-current={key === current ? "true" : undefined}
+              >
                 <i class={`icon-${key}`} />
               </a>
             </li>
           ))}
           <li class="change-tone" title="表情肤色">
-            <a href="#change-tone">
+            <a href="#change-tone" aria-label="表情肤色">
               <span class={`current-tone tone-${state.tone}`} />
             </a>
             <ul class="tone-selector">
               {TONES.map((tone) => (
                 <li key={tone}>
-                  <a class="tone" href="#tone" data-tone={tone}>
+                  <a class="tone" href="#tone" data-tone={tone} aria-label={`表情肤色 ${tone}`}>
                     <span class={`tone-${tone}`} />
                   </a>
                 </li>
@@ -82,25 +113,76 @@ function Panel({ state }: { state: PanelState }) {
           }}
         />
       </form>
-      <div class="current-category-header">{headerText(current, term)}</div>
+      <div class="current-category-header" id={HEADER_ID}>
+        {headerText(current, term)}
+      </div>
       <div class="emojis">
         {categoryKeys.map((key) => (
-          <ul key={key} class={`${key} emoji-list${key === current ? " visible" : ""}`} />
+          <ul
+            key={key}
+            class={`${key} emoji-list${key === current ? " visible" : ""}`}
+            // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: the lists' markup is fixed; each is one listbox of emoji to pick from
+            role="listbox"
+            aria-labelledby={HEADER_ID}
+          />
         ))}
       </div>
     </>
   );
 }
 
-function drawLists(root: HTMLElement, state: PanelState, picker: PanelPicker): void {
-  const term = state.currentSearchTerm.value;
-  untracked(() => {
-    // During a search every list holds the same results.
-    const results = term ? listMarkup(searchNames(term), state.tone) : undefined;
-    for (const key of categoryKeys) {
-      const list = root.querySelector(`.emojis > ul.${key}`);
-      if (list) list.innerHTML = results ?? listMarkup(categoryNames(key, picker.getRecent()), state.tone);
-    }
+const listOf = (root: HTMLElement, key: string) => root.querySelector(`.emojis > ul.${key}`);
+
+/**
+ * Draws a list for the current term unless it holds that already. During a search every list holds
+ * the same results; a list out of view is drawn when it comes into view.
+ */
+function drawList(
+  root: HTMLElement,
+  state: PanelState,
+  picker: PanelPicker,
+  key: string,
+  term: string,
+): void {
+  const list = listOf(root, key);
+  if (!list || state.drawnFor.get(key) === term) return;
+  const names = term ? searchNames(term) : categoryNames(key as CategoryKey, picker.getRecent());
+  list.innerHTML = listMarkup(names, state.tone);
+  state.drawnFor.set(key, term);
+}
+
+/** Runs `step` when the page is idle; without idle callbacks, on a timer. */
+function idleCallback(step: () => void): void {
+  if (typeof window.requestIdleCallback === "function")
+    window.requestIdleCallback(step, { timeout: IDLE_LIMIT_MS });
+  else whenIdle(step, IDLE_LIMIT_MS);
+}
+
+/**
+ * Draws the category lists never drawn yet, in idle moments, each in short steps: its sprites are
+ * converted a slice at a time, then the list is written at once. A click or a key waits at most
+ * one step.
+ */
+function fillWhenIdle(root: HTMLElement, state: PanelState, picker: PanelPicker): void {
+  if (state.idleQueued) return;
+  const key = categoryKeys.find((k) => !state.drawnFor.has(k));
+  if (key === undefined) return;
+  state.idleQueued = true;
+  idleCallback(() => {
+    state.idleQueued = false;
+    if (!state.drawnFor.has(key)) {
+      const names = categoryNames(key, picker.getRecent());
+      const end = performance.now() + IDLE_STEP_MS;
+      while (state.warmed < names.length && performance.now() < end) {
+        const name = names[state.warmed++] ?? "";
+        spriteMarkup(name + toneSuffix(name, state.tone));
+      }
+      if (state.warmed >= names.length) {
+        drawList(root, state, picker, key, "");
+        state.warmed = 0;
+      }
+    } else state.warmed = 0;
+    fillWhenIdle(root, state, picker);
   });
 }
 
@@ -110,6 +192,20 @@ function redrawToneItems(tone: number): void {
     const markup = spriteMarkup(name + toneSuffix(name, tone));
     for (const item of document.querySelectorAll(`.emoji-${name}`)) item.innerHTML = markup;
   }
+}
+
+function toggleToneSelector(root: HTMLElement): void {
+  const open = root.querySelector(".tone-selector")?.classList.toggle("show") ?? false;
+  root.querySelector(".change-tone > a")?.setAttribute("aria-expanded", String(open));
+}
+
+function pick(item: Element, root: HTMLElement, state: PanelState, picker: PanelPicker): void {
+  const name = item.getAttribute("data-emoji") ?? "";
+  const code = name + toneSuffix(name, state.tone);
+  const field = root.querySelector<HTMLInputElement>("form.emoji-filter input.search");
+  if (field) field.value = "";
+  state.currentSearchTerm.value = "";
+  picker.pickEmoji(code);
 }
 
 function onClick(event: MouseEvent, root: HTMLElement, state: PanelState, picker: PanelPicker): void {
@@ -124,29 +220,79 @@ function onClick(event: MouseEvent, root: HTMLElement, state: PanelState, picker
   const toneLink = target?.closest(".tone-selector a.tone");
   if (toneLink) {
     const tone = Number.parseInt(toneLink.getAttribute("data-tone") ?? "0", 10);
+    const hadFocus = toneLink === document.activeElement;
     redrawToneItems(tone);
     picker.setTone(tone);
     state.setCurrentTone(tone);
-    root.querySelector(".tone-selector")?.classList.toggle("show");
+    toggleToneSelector(root);
+    // The closing selector would take the focus with it.
+    if (hadFocus) root.querySelector<HTMLElement>(".change-tone > a")?.focus();
     return;
   }
   if (target?.closest(".change-tone > a")) {
-    root.querySelector(".tone-selector")?.classList.toggle("show");
+    toggleToneSelector(root);
     return;
   }
-  const item = target?.closest(".emoji-list > li");
-  if (item) {
-    const name = item.getAttribute("data-emoji") ?? "";
-    const code = name + toneSuffix(name, state.tone);
-    const field = root.querySelector<HTMLInputElement>("form.emoji-filter input.search");
-    if (field) field.value = "";
-    state.currentSearchTerm.value = "";
-    picker.pickEmoji(code);
-  }
+  const item = target?.closest(ITEM);
+  if (item) pick(item, root, state, picker);
 }
 
-/** Draws the panel into `parent` (the page body) and returns its root element. */
-export function drawPanel(picker: PanelPicker, parent: HTMLElement = document.body): HTMLElement {
+/** Moves the list's one tab stop to `item`. */
+function takeStop(item: Element): void {
+  const previous = item.parentElement?.querySelector('[tabindex="0"]');
+  if (previous === item) return;
+  previous?.setAttribute("tabindex", "-1");
+  item.setAttribute("tabindex", "0");
+}
+
+const shown = (el: HTMLElement): boolean =>
+  typeof el.checkVisibility === "function"
+    ? el.checkVisibility({ visibilityProperty: true })
+    : el.getClientRects().length > 0;
+
+/** The panel's tab stops in order: the tabs, the tone changer (and tones when open), the search, the list. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>('a[href], input, [tabindex="0"]')).filter(shown);
+}
+
+function onKeyDown(event: KeyboardEvent, root: HTMLElement, state: PanelState, picker: PanelPicker): void {
+  if (event.isComposing) return;
+  if (event.key === "Escape") {
+    event.preventDefault();
+    event.stopPropagation();
+    picker.close();
+    return;
+  }
+  if (event.key === "Tab") {
+    const stops = tabStops(root);
+    const to = wrapTab(stops.indexOf(document.activeElement as HTMLElement), stops.length, event.shiftKey);
+    if (to !== undefined) {
+      event.preventDefault();
+      stops[to]?.focus();
+    }
+    return;
+  }
+  const item = event.target instanceof Element ? event.target.closest(ITEM) : null;
+  const list = item?.parentElement;
+  if (!item || !list || event.altKey || event.metaKey) return;
+  if (event.key === "Enter" || event.key === " ") {
+    event.preventDefault();
+    pick(item, root, state, picker);
+    return;
+  }
+  const items = Array.from(list.children);
+  const columns = columnsOf(items.map((li) => li.getBoundingClientRect().top));
+  const to = gridMove(items.indexOf(item), items.length, columns, event.key, event.ctrlKey);
+  const next = to === undefined ? undefined : items[to];
+  if (!(next instanceof HTMLElement)) return;
+  event.preventDefault();
+  takeStop(next);
+  next.focus({ preventScroll: true });
+  next.scrollIntoView({ block: "nearest" });
+}
+
+/** Draws the panel into `parent` (the page body). */
+export function drawPanel(picker: PanelPicker, parent: HTMLElement = document.body): DrawnPanel {
   const root = document.createElement("div");
   root.className = "emoji-picker";
   const state: PanelState = {
@@ -159,15 +305,38 @@ export function drawPanel(picker: PanelPicker, parent: HTMLElement = document.bo
       dot?.classList.add(`tone-${tone}`);
       state.tone = tone;
     },
+    drawnFor: new Map(),
+    idleQueued: false,
+    warmed: 0,
   };
   parent.appendChild(root);
   render(<Panel state={state} />, root);
-  autorun(() => drawLists(root, state, picker));
+  root.querySelector(".change-tone > a")?.setAttribute("aria-expanded", "false");
+  let lastTerm = "";
+  autorun(() => {
+    const key = state.currentCategory.value;
+    const term = state.currentSearchTerm.value;
+    untracked(() => {
+      // The recent list is read afresh whenever the term changes.
+      if (term !== lastTerm) state.drawnFor.delete("recent");
+      lastTerm = term;
+      drawList(root, state, picker, key, term);
+      fillWhenIdle(root, state, picker);
+    });
+  });
   root.addEventListener("click", (event) => onClick(event, root, state, picker));
-  return root;
-}
-
-/** The list of the category `recent`. */
-export function recentList(panel: HTMLElement): HTMLElement | null {
-  return panel.querySelector(".emojis > ul.recent");
+  root.addEventListener("keydown", (event) => onKeyDown(event, root, state, picker));
+  root.addEventListener("focusin", (event) => {
+    const item = event.target instanceof Element ? event.target.closest(ITEM) : null;
+    if (item) takeStop(item);
+  });
+  return {
+    root,
+    drawRecent(codes, tone) {
+      const list = listOf(root, "recent");
+      if (!list) return;
+      list.innerHTML = listMarkup(codes, tone, false);
+      state.drawnFor.set("recent", state.currentSearchTerm.peek());
+    },
+  };
 }

@@ -9,6 +9,10 @@ describe("the category table, from the converter package's emoji.json", () => {
     expect(() => execFileSync(process.execPath, ["scripts/emoji-table.mjs", "--check"])).not.toThrow();
   });
 
+  it("has its tab glyph sheet made from the icon package's own icons", () => {
+    expect(() => execFileSync(process.execPath, ["scripts/emoji-tab-icons.mjs", "--check"])).not.toThrow();
+  });
+
   it("has the ten keys in tab order, with their display names", () => {
     expect(categoryKeys).toEqual([
       "recent",

@@ -2,7 +2,7 @@
 import { emojisByCategory, toneList } from "./emojisByCategory";
 
 type TableKey = keyof typeof emojisByCategory;
-type CategoryKey = "recent" | TableKey;
+export type CategoryKey = "recent" | TableKey;
 
 /** Tab order: the recent list first, then the table's categories. */
 export const categoryKeys: readonly CategoryKey[] = [
@@ -38,12 +38,12 @@ export function categoryNames(key: CategoryKey, recent: readonly string[]): read
   return key === "recent" ? recent : emojisByCategory[key];
 }
 
+// Every name of the table in tab order, flattened once: each search is one pass over it.
+let index: readonly string[] | undefined;
+
 /** Every name containing the term, lower-cased, through the categories in order; never the recent list. */
 export function searchNames(term: string): string[] {
   const lowered = term.toLowerCase();
-  const found: string[] = [];
-  for (const names of Object.values(emojisByCategory) as readonly (readonly string[])[]) {
-    for (const name of names) if (name.includes(lowered)) found.push(name);
-  }
-  return found;
+  index ??= (Object.values(emojisByCategory) as readonly (readonly string[])[]).flat();
+  return index.filter((name) => name.includes(lowered));
 }
