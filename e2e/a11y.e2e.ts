@@ -105,9 +105,7 @@ describe("axe-core: no WCAG 2.1 A/AA violation in the page host", () => {
     expect(await violations(s.page)).toEqual([]);
   });
 
-  // TODO: un-skip with the picker's keyboard and naming work: its tabs fail link-name, its category
-  // header color-contrast and its list scrollable-region-focusable until then.
-  it.skip("the emoji picker open", async () => {
+  it("the emoji picker open", async () => {
     const frame = await openDemo(s);
     await waitForText(frame, GREETING);
     await frame.click(".emoji-picker-icon");
