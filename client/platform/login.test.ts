@@ -1,8 +1,8 @@
 import { effect } from "@preact/signals";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Connection } from "./connection";
 import { FakeSocket, type Msg } from "./ddpTestSocket";
-import { PasswordLogin, passwordDigest } from "./login";
+import { PasswordLogin, passwordDigest, prepareDigest } from "./login";
 import { storage } from "./storage";
 
 function setup() {
@@ -27,6 +27,10 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// The digest's code is fetched on demand; here it is there before the first login, as it is once the
+// registration has answered.
+beforeAll(() => prepareDigest());
 
 describe("password login", () => {
   it("sends the lower-case hex SHA-256 digest, never the password, and stores the answer", () => {
@@ -99,8 +103,8 @@ describe("password login", () => {
   it.each([
     ["", "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855"],
     ["é", "4a99557e4033c3539de2eb65472017cad5f9557f7a0625a09f1c3f6e2ba69c4c"],
-  ])("digests %j as UTF-8", (password, digest) => {
-    expect(passwordDigest(password)).toBe(digest);
+  ])("digests %j as UTF-8", async (password, digest) => {
+    expect(await passwordDigest(password)).toBe(digest);
   });
 
   it("reads the user's record from the users collection", () => {

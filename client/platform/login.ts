@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { Connection } from "./connection";
-import { sha256Hex } from "./sha256";
+import { onDemand } from "./onDemand";
 import { storage } from "./storage";
 
 export interface LoginUser {
@@ -14,9 +14,17 @@ interface LoginAnswer {
   tokenExpires?: unknown;
 }
 
+// Only a new guest's password login digests; its code is fetched while the registration is under way.
+const digestCode = onDemand(() => import("./sha256"));
+
+/** Fetches the digest's code ahead of the password login that needs it. */
+export function prepareDigest(): Promise<unknown> {
+  return digestCode.load().catch(() => {});
+}
+
 /** Lower-case hex SHA-256 of the password, the only form in which it leaves the client. */
-export function passwordDigest(password: string): string {
-  return sha256Hex(password);
+export async function passwordDigest(password: string): Promise<string> {
+  return (await digestCode.load()).sha256Hex(password);
 }
 
 function isLoginAnswer(value: unknown): value is LoginAnswer {
@@ -64,11 +72,16 @@ export class PasswordLogin {
   }
 
   loginWithPassword(userId: string, password: string, cb: (err?: Error) => void): void {
-    const request = {
-      user: { id: userId },
-      password: { digest: passwordDigest(password), algorithm: "sha-256" },
-    };
-    this.send(request, { wait: true }, cb);
+    digestCode.run(
+      ({ sha256Hex }) => {
+        const request = {
+          user: { id: userId },
+          password: { digest: sha256Hex(password), algorithm: "sha-256" },
+        };
+        this.send(request, { wait: true }, cb);
+      },
+      (error) => cb(error instanceof Error ? error : new Error(String(error))),
+    );
   }
 
   hasStoredLogin(): boolean {

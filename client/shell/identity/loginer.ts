@@ -1,3 +1,4 @@
+import { prepareDigest } from "../../platform/login";
 import { showError } from "../errorBar";
 import { outerAgent } from "../host/outerAgent";
 import { accounts, connection } from "../server";
@@ -82,6 +83,7 @@ export const loginer: Loginer = {
     if (loginer.active || loginer.registering) return;
     loginer.registering = true;
     const tenant = new Tools().getUrlParameterByName("tenant_id");
+    void prepareDigest();
     connection.call("registerGuest", visitor.getToken(), tenant, (error?: unknown, answer?: unknown) => {
       if (error || !isGuestAnswer(answer)) {
         failed("注册访客失败！");
