@@ -2,7 +2,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_APP, fire, hostMessages, openApp } from "./appHost";
+import { openAppChat } from "./appHost";
 import {
   agentSays,
   base64,
@@ -174,17 +174,7 @@ describe("axe-core: no WCAG 2.1 A/AA violation in the page host", () => {
 });
 
 describe("axe-core: no WCAG 2.1 A/AA violation in the app host", () => {
-  async function openChat(): Promise<Page> {
-    const page = await openApp(s, { platform: "Android" });
-    await expect
-      .poll(async () => (await hostMessages(page)).some((m) => m.type === "livechat-sdk-ready"), {
-        timeout: 5000,
-      })
-      .toBe(true);
-    await fire(page, "appInfo", DEMO_APP);
-    await page.waitForSelector(".livechat-room .page-header");
-    return page;
-  }
+  const openChat = () => openAppChat(s);
 
   it("the chat, the rating screen and its result", async () => {
     const page = await openChat();
@@ -283,14 +273,7 @@ describe("a focus ring on every control the keyboard reaches", () => {
   });
 
   it("the app host's chat and rating screen", async () => {
-    const page = await openApp(s, { platform: "Android" });
-    await expect
-      .poll(async () => (await hostMessages(page)).some((m) => m.type === "livechat-sdk-ready"), {
-        timeout: 5000,
-      })
-      .toBe(true);
-    await fire(page, "appInfo", DEMO_APP);
-    await page.waitForSelector(".livechat-room .page-header");
+    const page = await openAppChat(s);
     await sendText(page, "你好");
     const room = [".page-header .btn-return", ".page-header .btn-close", "#input-message"];
     expect(await ringsOf(page, page.mainFrame(), room)).toEqual(allShown(room));

@@ -1,7 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { S3Url } from "../client/records";
-import { DEMO_APP, fire, hostMessages, openApp, shell, shellCalls } from "./appHost";
+import {
+  DEMO_APP,
+  fire,
+  hostMessages,
+  openApp,
+  openAppChat,
+  shell,
+  shellCalls,
+  waitForHostMessage,
+} from "./appHost";
 import { base64, control, peerCalls, peerMessages, peerRooms, sendText, sessionPerFile } from "./harness";
 
 const s = sessionPerFile();
@@ -15,20 +24,8 @@ async function waitForCalls(name: string, count = 1) {
   await expect.poll(async () => (await callsOf(name)).length, { timeout: 5000 }).toBe(count);
 }
 
-async function waitForHostMessage(page: Page, type: string) {
-  await expect
-    .poll(async () => (await hostMessages(page)).some((m) => m.type === type), { timeout: 5000 })
-    .toBe(true);
-}
-
 /** The app build started and past its ready message, with the host's app info sent. */
-async function openChat(options: Parameters<typeof openApp>[1] = { platform: "Android" }, app = DEMO_APP) {
-  const page = await openApp(s, options);
-  await waitForHostMessage(page, "livechat-sdk-ready");
-  await fire(page, "appInfo", app);
-  await page.waitForSelector(".livechat-room .page-header");
-  return page;
-}
+const openChat = (options?: Parameters<typeof openApp>[1], app = DEMO_APP) => openAppChat(s, options, app);
 
 async function loggedIn(page: Page) {
   await page.waitForFunction(() => localStorage.getItem("login.token") !== null);

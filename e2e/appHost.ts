@@ -1,6 +1,7 @@
 // The app build at /app/ in a phone-sized page, with the host simulator in place of the host app.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import type { Session } from "./harness";
 
 const SIMULATOR = readFileSync(new URL("../peer/demo/app-host-simulator.js", import.meta.url), "utf8");
@@ -81,4 +82,23 @@ export function shell(page: Page, action: "backButton" | "keyboardShow" | "keybo
     (a) => (window as unknown as { appHostSimulator: Record<string, () => void> }).appHostSimulator[a](),
     action,
   );
+}
+
+export async function waitForHostMessage(page: Page, type: string): Promise<void> {
+  await expect
+    .poll(async () => (await hostMessages(page)).some((m) => m.type === type), { timeout: 5000 })
+    .toBe(true);
+}
+
+/** The app build started and past its ready message, with the host's app info sent: the chat is up. */
+export async function openAppChat(
+  s: Session,
+  options: SimulatorOptions = { platform: "Android" },
+  app = DEMO_APP,
+): Promise<Page> {
+  const page = await openApp(s, options);
+  await waitForHostMessage(page, "livechat-sdk-ready");
+  await fire(page, "appInfo", app);
+  await page.waitForSelector(".livechat-room .page-header");
+  return page;
 }

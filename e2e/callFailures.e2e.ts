@@ -2,7 +2,7 @@
 // stored once and shown as failed; a host card that cannot be encoded fails the text after it.
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_APP, fire, hostMessages, openApp } from "./appHost";
+import { openAppChat } from "./appHost";
 import { chatFrame, control, openRoom, peerCalls, peerRooms, sendText, sessionPerFile } from "./harness";
 
 const s = sessionPerFile();
@@ -78,12 +78,7 @@ describe("a call that stores without an id of its own, its answer lost with the 
   });
 
   it("the app host's rating screen: the failed result, one rating stored", async () => {
-    const page = await openApp(s, { platform: "Android" });
-    await expect
-      .poll(async () => (await hostMessages(page)).some((m) => m.type === "livechat-sdk-ready"))
-      .toBe(true);
-    await fire(page, "appInfo", DEMO_APP);
-    await page.waitForSelector(".livechat-room .page-header");
+    const page = await openAppChat(s);
     await sendText(page, "我的问题解决了");
     const [room] = await peerRooms(s.peer);
     await control(s.peer, "hide", { rid: room._id });
@@ -103,12 +98,7 @@ describe("a product card of the host that cannot be encoded", () => {
     ["title", "an object that refers to itself"],
     ["desc", "a value nested 10000 deep"],
   ])("its %s (%s): the text typed after it shows as a failed copy, the next one is sent", async (field) => {
-    const page = await openApp(s, { platform: "Android" });
-    await expect
-      .poll(async () => (await hostMessages(page)).some((m) => m.type === "livechat-sdk-ready"))
-      .toBe(true);
-    await fire(page, "appInfo", DEMO_APP);
-    await page.waitForSelector(".livechat-room .page-header");
+    const page = await openAppChat(s);
     await sendText(page, "你好");
     await page.evaluate((key) => {
       let value: unknown;

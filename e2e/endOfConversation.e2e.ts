@@ -1,6 +1,6 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_APP, fire, hostMessages, openApp } from "./appHost";
+import { openAppChat } from "./appHost";
 import {
   base64,
   chatFrame,
@@ -335,17 +335,7 @@ describe("the end of a conversation by keyboard alone", () => {
 });
 
 describe("the app host by keyboard alone", () => {
-  async function openChat(): Promise<Page> {
-    const page = await openApp(s, { platform: "Android" });
-    await expect
-      .poll(async () => (await hostMessages(page)).some((m) => m.type === "livechat-sdk-ready"), {
-        timeout: 5000,
-      })
-      .toBe(true);
-    await fire(page, "appInfo", DEMO_APP);
-    await page.waitForSelector(".livechat-room .page-header");
-    return page;
-  }
+  const openChat = () => openAppChat(s);
 
   it("text put in without keys shows the send button; Enter sends it", async () => {
     const page = await openChat();

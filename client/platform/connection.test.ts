@@ -3,6 +3,7 @@ import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Connection, DdpError, fromEjson, retryDelay, socketUrl, toEjson } from "./connection";
 import { FakeSocket } from "./ddpTestSocket";
+import { nestedDeep, selfReferring } from "./unencodable.testkit";
 
 function connect(opts: { heartbeatIntervalMs?: number; heartbeatTimeoutMs?: number } = {}) {
   const conn = new Connection("http://server.test", { WebSocket: FakeSocket, ...opts });
@@ -218,19 +219,9 @@ describe("limits and server errors", () => {
     expect(conn.status().connected).toBe(true);
   });
 
-  const cyclic = () => {
-    const card: Record<string, unknown> = { title: "鞋" };
-    card.self = card;
-    return card;
-  };
-  const deep = () => {
-    let value: unknown = "x";
-    for (let i = 0; i < 10_000; i++) value = { desc: value };
-    return value;
-  };
   const unencodable: [string, () => unknown][] = [
-    ["an object that refers to itself", cyclic],
-    ["a value nested 10000 deep", deep],
+    ["an object that refers to itself", selfReferring],
+    ["a value nested 10000 deep", nestedDeep],
     ["a BigInt", () => 1n],
   ];
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { UNENCODABLE } from "../../platform/unencodable.testkit";
 
 type Done = (error?: unknown, result?: unknown) => void;
 type LoginDone = (error?: Error) => void;
@@ -230,24 +231,7 @@ describe("loginer", () => {
     expect(outerAgent.recoverUniqueUserInfo()).toBeUndefined();
   });
 
-  it.each<[string, () => unknown]>([
-    [
-      "refers to itself",
-      () => {
-        const me: Record<string, unknown> = {};
-        me.self = me;
-        return me;
-      },
-    ],
-    [
-      "nests 10000 deep",
-      () => {
-        let nested: unknown = {};
-        for (let i = 0; i < 10000; i++) nested = { a: nested };
-        return nested;
-      },
-    ],
-  ])(
+  it.each(UNENCODABLE)(
     "a cached nickname that %s is logged only: the login stands and the waiting texts go out",
     async (_c, nick) => {
       const { loginer, outerAgent } = await fresh();

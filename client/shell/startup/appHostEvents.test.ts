@@ -93,6 +93,7 @@ vi.mock("../host/outerAgent", () => {
 
 import { publicSettings, setPublicSetting, tenantSettings } from "../../config";
 import { uiState } from "../../platform/uiState";
+import { UNENCODABLE } from "../../platform/unencodable.testkit";
 import * as host from "../host/outerAgent";
 import {
   appHostHandshake,
@@ -126,25 +127,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** Values that no socket frame can carry. */
-const unencodable: [string, () => unknown][] = [
-  [
-    "refers to itself",
-    () => {
-      const me: Record<string, unknown> = {};
-      me.self = me;
-      return me;
-    },
-  ],
-  [
-    "nests 10000 deep",
-    () => {
-      let nested: unknown = {};
-      for (let i = 0; i < 10000; i++) nested = { a: nested };
-      return nested;
-    },
-  ],
-];
+const unencodable = UNENCODABLE;
 
 describe("appHostHandshake", () => {
   const events = ["on appInfo", "on appAccess", "on toggleWindow", "on userInfo", "on userInterest"];
