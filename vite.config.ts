@@ -46,6 +46,27 @@ export const __vitePreloadThunk = (load, deps, from) => __vitePreload(load, deps
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation. Nearly all of its functions run before the first
+ * screen is drawn; compiled lazily, each one is compiled on the main thread at its first call,
+ * where eager compilation does it on the streaming parser's thread while the page waits anyway.
+ */
+function eagerEntry(): Plugin {
+  return {
+    name: "eager-entry",
+    apply: "build",
+    // After minification, which drops comments, and after the chunk's own additions.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === "chunk" && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 // One code base, two builds: "page" (served by the server, framed by a web page) and
 // "app" (packaged into the phone app's web view).
 export default defineConfig(({ mode }) => {
@@ -55,6 +76,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       smallChunkPreload(host),
       preact(),
+      eagerEntry(),
       compression({ algorithms: ["brotliCompress", "gzip"], logLevel: "silent" }),
     ],
     base: host === "app" ? "./" : "/",

@@ -65,7 +65,7 @@ export function afterPaint(fn: () => void): void {
   };
   const late = setTimeout(run, UNPAINTED_MS);
   // A task queued in the frame's callback runs once that frame is painted.
-  requestAnimationFrame(() => setTimeout(run, 0));
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** Test aid: forget the hooks and allow another run. */

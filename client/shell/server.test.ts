@@ -5,7 +5,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-it("makes the singletons from the runtime configuration and starts the clock at once", async () => {
+it("makes the singletons from the runtime configuration and starts the clock once the first frame is out", async () => {
   vi.useFakeTimers();
   const fetch = vi.fn(() => new Promise<Response>(() => {}));
   vi.stubGlobal("fetch", fetch);
@@ -14,6 +14,9 @@ it("makes the singletons from the runtime configuration and starts the clock at 
     SERVER_CONNECTION_URL: "http://server.test",
   };
   const { accounts, connection, serverClock } = await import("./server");
+  expect(fetch).not.toHaveBeenCalled();
+  // No frames here: the wait for an unpainted page runs it.
+  await vi.advanceTimersByTimeAsync(100);
   expect(fetch).toHaveBeenCalledWith("http://server.test/_timesync", { cache: "no-store" });
   expect(accounts.userId()).toBe(connection.userId());
   expect(serverClock.isSynced()).toBe(false);
