@@ -1,7 +1,8 @@
 // The picker's panel `emojiPicker`: tabs with the tone changer, the search box, the header and one
 // list per category. Preact draws the frame; the lists' items are markup strings written in place,
 // as the tone change and the recent list redraw them in place too. Only the list in view is drawn
-// at once; the others follow when the page is idle, or when their tab is chosen first.
+// at once, and of it only a screenful, the rest in the next frames; the other lists follow when the
+// page is idle, or when their tab is chosen first.
 import { render } from "preact";
 import { t } from "../platform/i18n";
 import { whenIdle } from "../platform/startup";
@@ -43,6 +44,9 @@ interface PanelState {
   idleQueued: boolean;
   /** How many sprites of the next list to fill are converted already. */
   warmed: number;
+  /** The lists in view whose later items are still to be written, with where they go on. */
+  rest: Map<Element, { names: readonly string[]; at: number }>;
+  restQueued: boolean;
 }
 
 const TONES = [0, 1, 2, 3, 4, 5];
@@ -50,6 +54,10 @@ const HEADER_ID = "emoji-picker-header";
 const IDLE_LIMIT_MS = 1000;
 const IDLE_STEP_MS = 2;
 const ITEM = ".emoji-list > li";
+// Items written with a list in view: more than the widest panel shows (11 columns by 5 lines).
+const FIRST_ITEMS = 88;
+// Later items written per frame: a few milliseconds of style and layout each.
+const REST_ITEMS = 160;
 
 /** The header: "Search" during a search, else the current category's display name. */
 export function headerText(category: string, term: string): string {
@@ -143,12 +151,40 @@ function drawList(
   picker: PanelPicker,
   key: string,
   term: string,
+  inView = true,
 ): void {
   const list = listOf(root, key);
   if (!list || state.drawnFor.get(key) === term) return;
   const names = term ? searchNames(term) : categoryNames(key as CategoryKey, picker.getRecent());
-  list.innerHTML = listMarkup(names, state.tone);
+  const first = inView ? Math.min(FIRST_ITEMS, names.length) : names.length;
+  list.innerHTML = listMarkup(names, state.tone, true, 0, first);
   state.drawnFor.set(key, term);
+  state.rest.delete(list);
+  if (first < names.length) {
+    state.rest.set(list, { names, at: first });
+    queueRest(state);
+  }
+}
+
+/** Writes the next items of each list still short of them, at most `count` each, in today's tone. */
+function writeRest(state: PanelState, count: number, only?: Element): void {
+  for (const [list, rest] of state.rest) {
+    if (only && list !== only) continue;
+    const end = Math.min(rest.at + count, rest.names.length);
+    list.insertAdjacentHTML("beforeend", listMarkup(rest.names, state.tone, true, rest.at, end));
+    rest.at = end;
+    if (end >= rest.names.length) state.rest.delete(list);
+  }
+}
+
+function queueRest(state: PanelState): void {
+  if (state.restQueued) return;
+  state.restQueued = true;
+  requestAnimationFrame(() => {
+    state.restQueued = false;
+    writeRest(state, REST_ITEMS);
+    if (state.rest.size > 0) queueRest(state);
+  });
 }
 
 /** Runs `step` when the page is idle; without idle callbacks, on a timer. */
@@ -178,7 +214,7 @@ function fillWhenIdle(root: HTMLElement, state: PanelState, picker: PanelPicker)
         spriteMarkup(name + toneSuffix(name, state.tone));
       }
       if (state.warmed >= names.length) {
-        drawList(root, state, picker, key, "");
+        drawList(root, state, picker, key, "", false);
         state.warmed = 0;
       }
     } else state.warmed = 0;
@@ -275,6 +311,8 @@ function onKeyDown(event: KeyboardEvent, root: HTMLElement, state: PanelState, p
   const item = event.target instanceof Element ? event.target.closest(ITEM) : null;
   const list = item?.parentElement;
   if (!item || !list || event.altKey || event.metaKey) return;
+  // The keys move through the whole list: its later items are written now.
+  writeRest(state, Number.POSITIVE_INFINITY, list);
   if (event.key === "Enter" || event.key === " ") {
     event.preventDefault();
     pick(item, root, state, picker);
@@ -308,6 +346,8 @@ export function drawPanel(picker: PanelPicker, parent: HTMLElement = document.bo
     drawnFor: new Map(),
     idleQueued: false,
     warmed: 0,
+    rest: new Map(),
+    restQueued: false,
   };
   parent.appendChild(root);
   render(<Panel state={state} />, root);
@@ -335,6 +375,7 @@ export function drawPanel(picker: PanelPicker, parent: HTMLElement = document.bo
     drawRecent(codes, tone) {
       const list = listOf(root, "recent");
       if (!list) return;
+      state.rest.delete(list);
       list.innerHTML = listMarkup(codes, tone, false);
       state.drawnFor.set("recent", state.currentSearchTerm.peek());
     },
