@@ -45,7 +45,7 @@ interface PanelState {
   /** How many sprites of the next list to fill are converted already. */
   warmed: number;
   /** The lists in view whose later items are still to be written, with where they go on. */
-  rest: Map<Element, { names: readonly string[]; at: number }>;
+  rest: Map<HTMLElement, { names: readonly string[]; at: number; held: boolean }>;
   restQueued: boolean;
 }
 
@@ -139,7 +139,12 @@ function Panel({ state }: { state: PanelState }) {
   );
 }
 
-const listOf = (root: HTMLElement, key: string) => root.querySelector(`.emojis > ul.${key}`);
+const listOf = (root: HTMLElement, key: string) => root.querySelector<HTMLElement>(`.emojis > ul.${key}`);
+
+/** Forgets the later items of a list that is written anew. */
+function dropRest(state: PanelState, list: HTMLElement): void {
+  if (state.rest.delete(list)) list.removeAttribute("style");
+}
 
 /**
  * Draws a list for the current term unless it holds that already. During a search every list holds
@@ -157,23 +162,38 @@ function drawList(
   if (!list || state.drawnFor.get(key) === term) return;
   const names = term ? searchNames(term) : categoryNames(key as CategoryKey, picker.getRecent());
   const first = inView ? Math.min(FIRST_ITEMS, names.length) : names.length;
+  dropRest(state, list);
   list.innerHTML = listMarkup(names, state.tone, true, 0, first);
   state.drawnFor.set(key, term);
-  state.rest.delete(list);
   if (first < names.length) {
-    state.rest.set(list, { names, at: first });
+    state.rest.set(list, { names, at: first, held: false });
     queueRest(state);
   }
+}
+
+/**
+ * Holds a list at its whole height, by the lines its first items are laid out in, while its later
+ * items are still to come: the scroll bar has its final size from the first frame on.
+ */
+function holdHeight(list: HTMLElement, count: number): void {
+  const tops = Array.from(list.children, (li) => li.getBoundingClientRect().top);
+  const columns = columnsOf(tops);
+  const pitch = (tops[columns] ?? 0) - (tops[0] ?? 0);
+  if (columns >= tops.length || pitch <= 0) return;
+  const lines = Math.ceil(count / columns) - Math.ceil(tops.length / columns);
+  list.style.minHeight = `${list.offsetHeight + lines * pitch}px`;
 }
 
 /** Writes the next items of each list still short of them, at most `count` each, in today's tone. */
 function writeRest(state: PanelState, count: number, only?: Element): void {
   for (const [list, rest] of state.rest) {
     if (only && list !== only) continue;
+    if (!rest.held) holdHeight(list, rest.names.length);
+    rest.held = true;
     const end = Math.min(rest.at + count, rest.names.length);
     list.insertAdjacentHTML("beforeend", listMarkup(rest.names, state.tone, true, rest.at, end));
     rest.at = end;
-    if (end >= rest.names.length) state.rest.delete(list);
+    if (end >= rest.names.length) dropRest(state, list);
   }
 }
 
@@ -375,7 +395,7 @@ export function drawPanel(picker: PanelPicker, parent: HTMLElement = document.bo
     drawRecent(codes, tone) {
       const list = listOf(root, "recent");
       if (!list) return;
-      state.rest.delete(list);
+      dropRest(state, list);
       list.innerHTML = listMarkup(codes, tone, false);
       state.drawnFor.set("recent", state.currentSearchTerm.peek());
     },
