@@ -423,12 +423,12 @@ describe("a long list in view", () => {
 
   it("shows a screenful at once and the rest in the next frames, as if drawn at once", async () => {
     await opened({}, false);
-    expect(list("people")?.children).toHaveLength(88);
+    expect(list("people")?.children).toHaveLength(70);
     runFrames();
     expect(inOrder("people")).toEqual(emojisByCategory.people);
     expect(list("people")?.querySelectorAll('[tabindex="0"]')).toHaveLength(1);
     typeSearch("a", false);
-    expect(list("people")?.children).toHaveLength(88);
+    expect(list("people")?.children).toHaveLength(70);
     runFrames();
     expect(inOrder("people")).toEqual(searchNames("a"));
   });

@@ -54,10 +54,10 @@ const HEADER_ID = "emoji-picker-header";
 const IDLE_LIMIT_MS = 1000;
 const IDLE_STEP_MS = 2;
 const ITEM = ".emoji-list > li";
-// Items written with a list in view: more than the widest panel shows (11 columns by 5 lines).
-const FIRST_ITEMS = 88;
-// Later items written per frame: a few milliseconds of style and layout each.
-const REST_ITEMS = 160;
+// Items written with a list in view: the widest panel's view (10 columns by 5⅓ lines) and a line more.
+const FIRST_ITEMS = 70;
+// Later items written per frame: such a frame's work stays well within its 16 ms.
+const REST_ITEMS = 96;
 
 /** The header: "Search" during a search, else the current category's display name. */
 export function headerText(category: string, term: string): string {
