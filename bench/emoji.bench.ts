@@ -1,7 +1,9 @@
 // The emoji picker in the page build, in Chromium against the test peer: the first click on the
 // button to the panel shown (its chunk loaded, the list in view built, laid out), a later opening,
 // and one search key-up (the list in view redrawn with the results). Each is held to a frame-scale
-// budget in milliseconds. Needs dist/page (node scripts/build.mjs).
+// budget in milliseconds. A long list shows a screenful at once and writes the rest in the next
+// frames: how many frames that takes, and the work of the worst of them, are printed beside.
+// Needs dist/page (node scripts/build.mjs).
 // Run: npx tsx bench/emoji.bench.ts
 import type { Browser, Page } from "playwright-core";
 import type { Peer } from "../peer/server";
@@ -74,16 +76,44 @@ function chunkFetched(page: Page): Promise<number> {
   });
 }
 
-/** One key-up that changes the term: its handling (search and the list in view drawn) and a layout. */
-function keyUp(page: Page, term: string): Promise<{ took: number; results: number }> {
-  return page.evaluate((t) => {
+interface KeyUp {
+  /** The key-up's handling (search and the list in view drawn) and a layout. */
+  took: number;
+  /** The list's items once whole. */
+  results: number;
+  /** The frames after the key-up that wrote more items, and the work of the longest of them. */
+  frames: number;
+  worstFrame: number;
+}
+
+/** One key-up that changes the term, then the frames until the list is whole. */
+function keyUp(page: Page, term: string): Promise<KeyUp> {
+  return page.evaluate(async (t) => {
     const field = document.querySelector("form.emoji-filter input.search") as HTMLInputElement;
     field.value = t;
     const start = performance.now();
     field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
     const visible = document.querySelector(".emoji-picker .emoji-list.visible") as HTMLElement;
     visible.getBoundingClientRect();
-    return { took: performance.now() - start, results: visible.children.length };
+    const took = performance.now() - start;
+    let frames = 0;
+    let worstFrame = 0;
+    for (let count = -1; count !== visible.children.length; ) {
+      count = visible.children.length;
+      // A frame's work: from its start to a message posted in it, which runs once it is painted.
+      // (Inline: a named function here would not survive the page's serialisation.)
+      const work = await new Promise<number>((done) =>
+        requestAnimationFrame((begin) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now() - begin);
+          channel.port2.postMessage(0);
+        }),
+      );
+      if (visible.children.length === count) break;
+      frames++;
+      worstFrame = Math.max(worstFrame, work);
+    }
+    return { took, results: visible.children.length, frames, worstFrame };
   }, term);
 }
 
@@ -91,7 +121,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   const first: number[] = [];
   const later: number[] = [];
   const fetched: number[] = [];
-  const searches = new Map<string, { took: number[]; results: number }>();
+  const searches = new Map<string, { took: number[]; results: number; frames: number; worstFrame: number }>();
   // One warm-up visit, not counted.
   for (let i = 0; i <= FIRST_OPENINGS; i++) {
     const context = await browser.newContext();
@@ -110,14 +140,18 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       for (const term of TERMS) {
         const took: number[] = [];
         let results = 0;
+        let frames = 0;
+        let worstFrame = 0;
         for (let k = 0; k < KEYUPS; k++) {
           // Each measured key-up changes the term: away to the empty term, then to the term.
           await keyUp(page, "");
           const r = await keyUp(page, term);
           took.push(r.took);
           results = r.results;
+          frames = Math.max(frames, r.frames);
+          worstFrame = Math.max(worstFrame, r.worstFrame);
         }
-        searches.set(term, { took, results });
+        searches.set(term, { took, results, frames, worstFrame });
       }
     } finally {
       await context.close();
@@ -128,9 +162,10 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   );
   console.log(`  of which the chunk's script and styles arrived after: median ${ms(median(fetched))}`);
   console.log(`a later opening: median ${ms(median(later))}, max ${ms(max(later))} over ${later.length}`);
-  for (const [term, { took, results }] of searches) {
+  for (const [term, { took, results, frames, worstFrame }] of searches) {
+    const rest = frames > 0 ? `; the rest in ${frames} frames, the longest ${ms(worstFrame)} of work` : "";
     console.log(
-      `search key-up "${term}" (${results} results): median ${ms(median(took))}, max ${ms(max(took))} over ${took.length}`,
+      `search key-up "${term}" (${results} results): median ${ms(median(took))}, max ${ms(max(took))} over ${took.length}${rest}`,
     );
   }
   report("emoji picker, first click → panel shown, median", median(first), FIRST_OPENING_MS, "ms");

@@ -292,6 +292,47 @@ describe("the emoji picker in the page host", () => {
     expect(s.errors).toEqual([]);
   });
 
+  it.each(["press", "focus"])(
+    "fetches the panel's chunk at the %s of the button, and opens the panel only at its click",
+    async (way) => {
+      const frame = await openChat();
+      await frame.hover(".emoji-picker-icon");
+      expect(pickerChunkRequests()).toEqual([]);
+      if (way === "press") await s.page.mouse.down();
+      else await frame.focus(".emoji-picker-icon");
+      await frame.waitForFunction(() =>
+        performance.getEntriesByType("resource").some((e) => /\/assets\/picker-[^/]+\.js$/.test(e.name)),
+      );
+      await frame.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(await frame.$(".emoji-picker")).toBeNull();
+      if (way === "press") await s.page.mouse.up();
+      else await frame.click(".emoji-picker-icon");
+      await frame.waitForSelector(".emoji-picker.show");
+      expect(pickerChunkRequests()).toHaveLength(1);
+      expect(s.errors).toEqual([]);
+    },
+  );
+
+  it("a long list keeps its whole height from its first frame, while its later items are written", async () => {
+    const frame = await openChat();
+    await openPicker(frame);
+    const heights = await frame.evaluate(async () => {
+      const field = document.querySelector("form.emoji-filter input.search") as HTMLInputElement;
+      const list = document.querySelector(".emoji-picker .emoji-list.visible") as HTMLElement;
+      field.value = "a";
+      field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+      const seen: [number, number][] = [];
+      while (seen.at(-1)?.[0] !== 829) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        seen.push([list.children.length, list.offsetHeight]);
+      }
+      return { seen, held: list.style.minHeight };
+    });
+    expect(heights.seen.length).toBeGreaterThan(1);
+    expect(new Set(heights.seen.map(([, height]) => height)).size).toBe(1);
+    expect(heights.held).toBe("");
+  });
+
   it("old Internet Explorer's style sheet, first in the page head, hides the button and narrows the box", async () => {
     const html = readFileSync("dist/page/index.html", "utf8");
     const head = html.slice(html.indexOf("<head>"), html.indexOf("</head>"));

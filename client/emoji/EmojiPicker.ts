@@ -125,7 +125,9 @@ export const EmojiPicker: EmojiPickerObject = {
     if (!this.initiated) this.init();
     this.pickCallback = callback;
     this.source = source;
-    this.setPosition()?.classList.add("show");
+    // Closed, the panel is laid out without its contents: it is measured shown.
+    panel?.classList.add("show");
+    this.setPosition();
     setTimeout(() => {
       panel?.querySelector<HTMLInputElement>("form.emoji-filter input.search")?.focus();
     }, FOCUS_DELAY_MS);

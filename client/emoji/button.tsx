@@ -5,6 +5,12 @@ import "./button.css";
 // A failed load is tried again at the next click.
 const picker = onDemand(() => import("./picker"));
 
+// The visitor is about to use it: the fetch starts at the press or the focus, not at the click.
+// A failure here is left to the click, which tries again.
+function prefetch(): void {
+  picker.load().catch(() => {});
+}
+
 function onClick(event: MouseEvent): void {
   // The picker's closer on the document must never see this click.
   event.stopPropagation();
@@ -23,6 +29,8 @@ export function EmojiButton() {
       tabIndex={0}
       aria-label="表情"
       onClick={onClick}
+      onPointerDown={prefetch}
+      onFocus={prefetch}
     />
   );
 }

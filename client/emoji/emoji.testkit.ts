@@ -4,9 +4,22 @@ import { act } from "preact/test-utils";
 import { vi } from "vitest";
 import type { EmojiPickerObject } from "./EmojiPicker";
 
+// The page's animation frames, run by the tests when they choose: a list in view writes its later
+// items in the frames after it is drawn.
+const frames: FrameRequestCallback[] = [];
+
+/** Runs the frames asked for so far and those they ask for, until none is left. */
+export function runFrames(): void {
+  act(() => {
+    for (let cb = frames.shift(); cb; cb = frames.shift()) cb(performance.now());
+  });
+}
+
 export async function freshPicker(
   stored: { recent?: string; tone?: string } = {},
 ): Promise<EmojiPickerObject> {
+  frames.length = 0;
+  vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
   document.body.innerHTML = "";
   localStorage.clear();
   if (stored.recent !== undefined) localStorage.setItem("emoji.recent", stored.recent);
@@ -30,13 +43,14 @@ export function panel(): HTMLElement {
   return el;
 }
 
-export function click(el: Element | null): MouseEvent {
+/** A click, and the frames after it: the redraws that it causes are done before it returns. */
+export function click(el: Element | null, frames = true): MouseEvent {
   if (!el) throw new Error("nothing to click");
   const event = new MouseEvent("click", { bubbles: true, cancelable: true });
-  // Redraws that the click causes are done before it returns.
   act(() => {
     el.dispatchEvent(event);
   });
+  if (frames) runFrames();
   return event;
 }
 

@@ -1,7 +1,9 @@
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buttonAt, click, freshPicker, list, panel, shownCodes } from "./emoji.testkit";
+import { buttonAt, click, freshPicker, list, panel, runFrames, shownCodes } from "./emoji.testkit";
+import { emojisByCategory } from "./emojisByCategory";
 import { headerText, nextSearchTerm } from "./panel";
+import { searchNames } from "./table";
 
 const CAT = [
   "smiley_cat",
@@ -22,11 +24,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function opened(stored: { recent?: string; tone?: string } = {}) {
+/** Opened, and the frames after the opening run (the list in view whole), unless `frames` is false. */
+async function opened(stored: { recent?: string; tone?: string } = {}, frames = true) {
   const picker = await freshPicker(stored);
   const picks: string[] = [];
   const button = buttonAt(400, 400);
   picker.open(button, (code) => picks.push(code));
+  if (frames) runFrames();
   return { picker, picks, button };
 }
 
@@ -54,11 +58,13 @@ const visibleLists = () =>
   Array.from(panel().querySelectorAll(".emoji-list.visible"), (ul) => ul.classList[0]);
 const field = () => q<HTMLInputElement>("form.emoji-filter input.search");
 
-function typeSearch(text: string): void {
+/** A key-up with the field holding `text`, and the frames after it unless `frames` is false. */
+function typeSearch(text: string, frames = true): void {
   field().value = text;
   act(() => {
     field().dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
   });
+  if (frames) runFrames();
 }
 
 const item = (key: string, name: string) => list(key)?.querySelector(`li[data-emoji="${name}"]`) ?? null;
@@ -408,5 +414,45 @@ describe("the keyboard", () => {
     tone.focus();
     click(tone);
     expect(document.activeElement).toBe(q(".change-tone > a"));
+  });
+});
+
+describe("a long list in view", () => {
+  const inOrder = (key: string) =>
+    Array.from(list(key)?.children ?? [], (li) => li.getAttribute("data-emoji"));
+
+  it("shows a screenful at once and the rest in the next frames, as if drawn at once", async () => {
+    await opened({}, false);
+    expect(list("people")?.children).toHaveLength(70);
+    runFrames();
+    expect(inOrder("people")).toEqual(emojisByCategory.people);
+    expect(list("people")?.querySelectorAll('[tabindex="0"]')).toHaveLength(1);
+    typeSearch("a", false);
+    expect(list("people")?.children).toHaveLength(70);
+    runFrames();
+    expect(inOrder("people")).toEqual(searchNames("a"));
+  });
+
+  it("drops the rest of a term that changed, and writes the rest in the tone chosen meanwhile", async () => {
+    await opened();
+    typeSearch("a", false);
+    typeSearch("cat", false);
+    runFrames();
+    expect(shownCodes(list("people"))).toEqual(CAT);
+    typeSearch("", false);
+    click(q('.tone-selector a[data-tone="3"]'), false);
+    runFrames();
+    expect(shownCodes(item("people", "clap"))).toEqual(["clap_tone3"]);
+    expect(shownCodes(item("people", "wave"))).toEqual(["wave_tone3"]);
+  });
+
+  it("writes the rest at once when a key moves in the list", async () => {
+    await opened({}, false);
+    const first = list("people")?.firstElementChild as HTMLElement;
+    first.focus();
+    act(() => {
+      first.dispatchEvent(new KeyboardEvent("keydown", { key: "End", ctrlKey: true, bubbles: true }));
+    });
+    expect(document.activeElement?.getAttribute("data-emoji")).toBe(emojisByCategory.people.at(-1));
   });
 });

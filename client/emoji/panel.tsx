@@ -1,7 +1,8 @@
 // The picker's panel `emojiPicker`: tabs with the tone changer, the search box, the header and one
 // list per category. Preact draws the frame; the lists' items are markup strings written in place,
 // as the tone change and the recent list redraw them in place too. Only the list in view is drawn
-// at once; the others follow when the page is idle, or when their tab is chosen first.
+// at once, and of it only a screenful, the rest in the next frames; the other lists follow when the
+// page is idle, or when their tab is chosen first.
 import { render } from "preact";
 import { t } from "../platform/i18n";
 import { whenIdle } from "../platform/startup";
@@ -43,6 +44,9 @@ interface PanelState {
   idleQueued: boolean;
   /** How many sprites of the next list to fill are converted already. */
   warmed: number;
+  /** The lists in view whose later items are still to be written, with where they go on. */
+  rest: Map<HTMLElement, { names: readonly string[]; at: number; held: boolean }>;
+  restQueued: boolean;
 }
 
 const TONES = [0, 1, 2, 3, 4, 5];
@@ -50,6 +54,10 @@ const HEADER_ID = "emoji-picker-header";
 const IDLE_LIMIT_MS = 1000;
 const IDLE_STEP_MS = 2;
 const ITEM = ".emoji-list > li";
+// Items written with a list in view: the widest panel's view (10 columns by 5⅓ lines) and a line more.
+const FIRST_ITEMS = 70;
+// Later items written per frame: such a frame's work stays well within its 16 ms.
+const REST_ITEMS = 96;
 
 /** The header: "Search" during a search, else the current category's display name. */
 export function headerText(category: string, term: string): string {
@@ -131,7 +139,12 @@ function Panel({ state }: { state: PanelState }) {
   );
 }
 
-const listOf = (root: HTMLElement, key: string) => root.querySelector(`.emojis > ul.${key}`);
+const listOf = (root: HTMLElement, key: string) => root.querySelector<HTMLElement>(`.emojis > ul.${key}`);
+
+/** Forgets the later items of a list that is written anew. */
+function dropRest(state: PanelState, list: HTMLElement): void {
+  if (state.rest.delete(list)) list.removeAttribute("style");
+}
 
 /**
  * Draws a list for the current term unless it holds that already. During a search every list holds
@@ -143,12 +156,55 @@ function drawList(
   picker: PanelPicker,
   key: string,
   term: string,
+  inView = true,
 ): void {
   const list = listOf(root, key);
   if (!list || state.drawnFor.get(key) === term) return;
   const names = term ? searchNames(term) : categoryNames(key as CategoryKey, picker.getRecent());
-  list.innerHTML = listMarkup(names, state.tone);
+  const first = inView ? Math.min(FIRST_ITEMS, names.length) : names.length;
+  dropRest(state, list);
+  list.innerHTML = listMarkup(names, state.tone, true, 0, first);
   state.drawnFor.set(key, term);
+  if (first < names.length) {
+    state.rest.set(list, { names, at: first, held: false });
+    queueRest(state);
+  }
+}
+
+/**
+ * Holds a list at its whole height, by the lines its first items are laid out in, while its later
+ * items are still to come: the scroll bar has its final size from the first frame on.
+ */
+function holdHeight(list: HTMLElement, count: number): void {
+  const tops = Array.from(list.children, (li) => li.getBoundingClientRect().top);
+  const columns = columnsOf(tops);
+  const pitch = (tops[columns] ?? 0) - (tops[0] ?? 0);
+  if (columns >= tops.length || pitch <= 0) return;
+  const lines = Math.ceil(count / columns) - Math.ceil(tops.length / columns);
+  list.style.minHeight = `${list.offsetHeight + lines * pitch}px`;
+}
+
+/** Writes the next items of each list still short of them, at most `count` each, in today's tone. */
+function writeRest(state: PanelState, count: number, only?: Element): void {
+  for (const [list, rest] of state.rest) {
+    if (only && list !== only) continue;
+    if (!rest.held) holdHeight(list, rest.names.length);
+    rest.held = true;
+    const end = Math.min(rest.at + count, rest.names.length);
+    list.insertAdjacentHTML("beforeend", listMarkup(rest.names, state.tone, true, rest.at, end));
+    rest.at = end;
+    if (end >= rest.names.length) dropRest(state, list);
+  }
+}
+
+function queueRest(state: PanelState): void {
+  if (state.restQueued) return;
+  state.restQueued = true;
+  requestAnimationFrame(() => {
+    state.restQueued = false;
+    writeRest(state, REST_ITEMS);
+    if (state.rest.size > 0) queueRest(state);
+  });
 }
 
 /** Runs `step` when the page is idle; without idle callbacks, on a timer. */
@@ -178,7 +234,7 @@ function fillWhenIdle(root: HTMLElement, state: PanelState, picker: PanelPicker)
         spriteMarkup(name + toneSuffix(name, state.tone));
       }
       if (state.warmed >= names.length) {
-        drawList(root, state, picker, key, "");
+        drawList(root, state, picker, key, "", false);
         state.warmed = 0;
       }
     } else state.warmed = 0;
@@ -275,6 +331,8 @@ function onKeyDown(event: KeyboardEvent, root: HTMLElement, state: PanelState, p
   const item = event.target instanceof Element ? event.target.closest(ITEM) : null;
   const list = item?.parentElement;
   if (!item || !list || event.altKey || event.metaKey) return;
+  // The keys move through the whole list: its later items are written now.
+  writeRest(state, Number.POSITIVE_INFINITY, list);
   if (event.key === "Enter" || event.key === " ") {
     event.preventDefault();
     pick(item, root, state, picker);
@@ -308,6 +366,8 @@ export function drawPanel(picker: PanelPicker, parent: HTMLElement = document.bo
     drawnFor: new Map(),
     idleQueued: false,
     warmed: 0,
+    rest: new Map(),
+    restQueued: false,
   };
   parent.appendChild(root);
   render(<Panel state={state} />, root);
@@ -335,6 +395,7 @@ export function drawPanel(picker: PanelPicker, parent: HTMLElement = document.bo
     drawRecent(codes, tone) {
       const list = listOf(root, "recent");
       if (!list) return;
+      dropRest(state, list);
       list.innerHTML = listMarkup(codes, tone, false);
       state.drawnFor.set("recent", state.currentSearchTerm.peek());
     },
