@@ -20,8 +20,46 @@ export class ListChunks {
   private readonly chunkOf = new Map<string, string>();
   private previous = new Map<string, readonly string[]>();
   private nextKey = 0;
+  private lastIds: readonly string[] = [];
+  private lastChunks: Chunk[] = [];
 
   update(ids: readonly string[]): Chunk[] {
+    const chunks = this.appended(ids) ?? this.split(ids);
+    this.lastIds = ids;
+    this.lastChunks = chunks;
+    return chunks;
+  }
+
+  /**
+   * The same runs when the list only grew at its end, as with each new message, found without a
+   * look-up per item: only the new items are placed, as `split` would place them.
+   */
+  private appended(ids: readonly string[]): Chunk[] | undefined {
+    const { lastIds, chunkOf } = this;
+    if (ids.length < lastIds.length) return undefined;
+    for (let i = 0; i < lastIds.length; i++) if (ids[i] !== lastIds[i]) return undefined;
+    if (ids.length === lastIds.length) return this.lastChunks;
+    for (let i = lastIds.length; i < ids.length; i++) if (chunkOf.has(ids[i])) return undefined;
+    const chunks = [...this.lastChunks];
+    let open: { key: string; ids: string[] } | undefined;
+    const last = chunks.at(-1);
+    if (last && last.ids.length < CHUNK_SIZE) {
+      open = { key: last.key, ids: [...last.ids] };
+      chunks[chunks.length - 1] = open;
+    }
+    for (let i = lastIds.length; i < ids.length; i++) {
+      if (!open || open.ids.length >= CHUNK_SIZE) {
+        open = { key: `c${this.nextKey++}`, ids: [] };
+        chunks.push(open);
+      }
+      open.ids.push(ids[i]);
+      chunkOf.set(ids[i], open.key);
+      this.previous.set(open.key, open.ids);
+    }
+    return chunks;
+  }
+
+  private split(ids: readonly string[]): Chunk[] {
     const { chunkOf } = this;
     const sizes = new Map<string, number>();
     const after: (string | undefined)[] = [];
