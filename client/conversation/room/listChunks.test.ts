@@ -21,7 +21,11 @@ describe("the list in runs", () => {
   // The number of runs that were there before and change.
   const cases: [string, (ids: string[]) => string[], number][] = [
     ["a new message at the end", (ids) => [...ids, "new"], 1],
-    ["new messages at the end, past the last run's room", (ids) => [...ids, ...range(0, CHUNK_SIZE, "new")], 1],
+    [
+      "new messages at the end, past the last run's room",
+      (ids) => [...ids, ...range(0, CHUNK_SIZE, "new")],
+      1,
+    ],
     ["an older page on top", (ids) => [...range(0, 50, "old"), ...ids], 0],
     ["one put between two of a full run", (ids) => [...ids.slice(0, 10), "new", ...ids.slice(10)], 1],
     [
