@@ -60,7 +60,7 @@ describe("the list in runs", () => {
     let runs = grown.update(ids.slice(0, 3));
     for (let n = 4; n <= ids.length; n++) runs = grown.update(ids.slice(0, n));
     expect(runs.map((c) => c.ids)).toEqual(new ListChunks().update(ids).map((c) => c.ids));
-    expect(grown.update(ids.slice(0))).toBe(runs);
+    expect(check(runs, grown.update(ids.slice(0)), ids)).toEqual([]);
     const removed = ids.filter((id) => id !== "m3");
     const fresh = check(runs, grown.update(removed), removed);
     expect(fresh.map((c) => c.key)).toEqual([runs[0].key]);

@@ -20,43 +20,35 @@ export class ListChunks {
   private readonly chunkOf = new Map<string, string>();
   private previous = new Map<string, readonly string[]>();
   private nextKey = 0;
-  private lastIds: readonly string[] = [];
-  private lastChunks: Chunk[] = [];
-
-  update(ids: readonly string[]): Chunk[] {
-    const chunks = this.appended(ids) ?? this.split(ids);
-    this.lastIds = ids;
-    this.lastChunks = chunks;
-    return chunks;
-  }
+  /** The last list and its runs. */
+  private ids: readonly string[] = [];
+  private runs: Chunk[] = [];
 
   /**
-   * The same runs when the list only grew at its end, as with each new message, found without a
-   * look-up per item: only the new items are placed, as `split` would place them.
+   * When the list only grew at its end, as with each new message, its runs are found without a
+   * look-up per item: only the new items are placed, as `split` would place them. The new items
+   * are not in `chunkOf`, which holds the last list's items only (ids are unique).
    */
-  private appended(ids: readonly string[]): Chunk[] | undefined {
-    const { lastIds, chunkOf } = this;
-    if (ids.length < lastIds.length) return undefined;
-    for (let i = 0; i < lastIds.length; i++) if (ids[i] !== lastIds[i]) return undefined;
-    if (ids.length === lastIds.length) return this.lastChunks;
-    for (let i = lastIds.length; i < ids.length; i++) if (chunkOf.has(ids[i])) return undefined;
-    const chunks = [...this.lastChunks];
-    let open: { key: string; ids: string[] } | undefined;
-    const last = chunks.at(-1);
-    if (last && last.ids.length < CHUNK_SIZE) {
-      open = { key: last.key, ids: [...last.ids] };
-      chunks[chunks.length - 1] = open;
-    }
-    for (let i = lastIds.length; i < ids.length; i++) {
-      if (!open || open.ids.length >= CHUNK_SIZE) {
-        open = { key: `c${this.nextKey++}`, ids: [] };
-        chunks.push(open);
+  update(ids: readonly string[]): Chunk[] {
+    const { ids: old, chunkOf } = this;
+    let runs: Chunk[];
+    if (old.some((id, i) => ids[i] !== id)) runs = this.split(ids);
+    else {
+      runs = [...this.runs];
+      for (const id of ids.slice(old.length)) {
+        const last = runs.at(-1);
+        const run =
+          last && last.ids.length < CHUNK_SIZE
+            ? { key: last.key, ids: [...last.ids, id] }
+            : { key: `c${this.nextKey++}`, ids: [id] };
+        runs.splice(run.key === last?.key ? -1 : runs.length, 1, run);
+        chunkOf.set(id, run.key);
+        this.previous.set(run.key, run.ids);
       }
-      open.ids.push(ids[i]);
-      chunkOf.set(ids[i], open.key);
-      this.previous.set(open.key, open.ids);
     }
-    return chunks;
+    this.ids = ids;
+    this.runs = runs;
+    return runs;
   }
 
   private split(ids: readonly string[]): Chunk[] {
