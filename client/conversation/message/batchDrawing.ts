@@ -17,6 +17,12 @@ import { drawMessage, type MessageContext, type MessageMarkup, setBodyDirection 
 /** Used when the converter could not be fetched (offline): the text is drawn as written. */
 const AS_WRITTEN: EmojiImages = { toImage: (html) => html };
 
+/**
+ * Up to this many items, each is parsed in its own list item: moving a parsed item's nodes costs more
+ * than parsing it in place. A larger batch (a long history) is parsed at once and moved.
+ */
+const PARSED_IN_PLACE = 100;
+
 /** One item's drawing, asked for by its latest record. */
 export interface Asked {
   el: HTMLElement;
@@ -79,10 +85,8 @@ function drawItems(batch: Asked[], emoji: EmojiImages | undefined, early?: Map<A
     if (m) drawn.push([asked, m]);
     else drawWhenConverted(asked);
   }
-  if (drawn.length === 0) return;
-  if (drawn.length === 1) {
-    const [[asked, m]] = drawn;
-    finish(asked, m, () => (asked.el.innerHTML = m.content));
+  if (drawn.length <= PARSED_IN_PLACE) {
+    for (const [asked, m] of drawn) finish(asked, m, () => (asked.el.innerHTML = m.content));
     return;
   }
   const parsed = document.createElement("ul");

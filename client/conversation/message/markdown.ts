@@ -241,10 +241,14 @@ function trimWhiteSpace(text: string): string {
   return text.slice(start, end);
 }
 
+/** What some step needs to find anything: a bracket, a heading's, an inline form's or a quote's mark. */
+const MARKS = /[[#`*_~]|&gt;/;
+
 /** The markup of one message text. Never fails; an unmatched form stays as written. */
 export function renderMarkdown(text: string): string {
-  const tags = new Tags();
   let html = escapeHtml(trimWhiteSpace(text));
+  if (!MARKS.test(html)) return html;
+  const tags = new Tags();
   for (const step of STEPS) {
     html = step(html, tags);
     tags.step++;

@@ -21,6 +21,11 @@ describe("the list in runs", () => {
   // The number of runs that were there before and change.
   const cases: [string, (ids: string[]) => string[], number][] = [
     ["a new message at the end", (ids) => [...ids, "new"], 1],
+    [
+      "new messages at the end, past the last run's room",
+      (ids) => [...ids, ...range(0, CHUNK_SIZE, "new")],
+      1,
+    ],
     ["an older page on top", (ids) => [...range(0, 50, "old"), ...ids], 0],
     ["one put between two of a full run", (ids) => [...ids.slice(0, 10), "new", ...ids.slice(10)], 1],
     [
@@ -47,6 +52,18 @@ describe("the list in runs", () => {
     const chunks = new ListChunks();
     const runs = chunks.update(range(0, CHUNK_SIZE * 2 + 1));
     expect(runs.map((c) => c.ids.length)).toEqual([CHUNK_SIZE, CHUNK_SIZE, 1]);
+  });
+
+  it("runs grown at the end, one message at a time, are those of the whole list at once, and stay after a removal", () => {
+    const ids = range(0, CHUNK_SIZE * 2 + 5);
+    const grown = new ListChunks();
+    let runs = grown.update(ids.slice(0, 3));
+    for (let n = 4; n <= ids.length; n++) runs = grown.update(ids.slice(0, n));
+    expect(runs.map((c) => c.ids)).toEqual(new ListChunks().update(ids).map((c) => c.ids));
+    expect(check(runs, grown.update(ids.slice(0)), ids)).toEqual([]);
+    const removed = ids.filter((id) => id !== "m3");
+    const fresh = check(runs, grown.update(removed), removed);
+    expect(fresh.map((c) => c.key)).toEqual([runs[0].key]);
   });
 
   it("an item moved far from its run joins the run it now stands in, the others keep theirs", () => {

@@ -20,8 +20,38 @@ export class ListChunks {
   private readonly chunkOf = new Map<string, string>();
   private previous = new Map<string, readonly string[]>();
   private nextKey = 0;
+  /** The last list and its runs. */
+  private ids: readonly string[] = [];
+  private runs: Chunk[] = [];
 
+  /**
+   * When the list only grew at its end, as with each new message, its runs are found without a
+   * look-up per item: only the new items are placed, as `split` would place them. The new items
+   * are not in `chunkOf`, which holds the last list's items only (ids are unique).
+   */
   update(ids: readonly string[]): Chunk[] {
+    const { ids: old, chunkOf } = this;
+    let runs: Chunk[];
+    if (old.some((id, i) => ids[i] !== id)) runs = this.split(ids);
+    else {
+      runs = [...this.runs];
+      for (const id of ids.slice(old.length)) {
+        const last = runs.at(-1);
+        const run =
+          last && last.ids.length < CHUNK_SIZE
+            ? { key: last.key, ids: [...last.ids, id] }
+            : { key: `c${this.nextKey++}`, ids: [id] };
+        runs.splice(run.key === last?.key ? -1 : runs.length, 1, run);
+        chunkOf.set(id, run.key);
+        this.previous.set(run.key, run.ids);
+      }
+    }
+    this.ids = ids;
+    this.runs = runs;
+    return runs;
+  }
+
+  private split(ids: readonly string[]): Chunk[] {
     const { chunkOf } = this;
     const sizes = new Map<string, number>();
     const after: (string | undefined)[] = [];
