@@ -17,6 +17,7 @@ it("makes the singletons from the runtime configuration and starts the clock onc
   expect(fetch).not.toHaveBeenCalled();
   // No frames here: the wait for an unpainted page runs it.
   await vi.advanceTimersByTimeAsync(100);
+  await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
   expect(fetch).toHaveBeenCalledWith("http://server.test/_timesync", { cache: "no-store" });
   expect(accounts.userId()).toBe(connection.userId());
   expect(serverClock.isSynced()).toBe(false);
