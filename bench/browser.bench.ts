@@ -5,13 +5,17 @@
 // page without the client. The budgets hold their ratio. Needs dist/page (node scripts/build.mjs).
 // Run: npx tsx bench/browser.bench.ts
 // Some sections only: BENCH_SECTIONS=2,3,5 npx tsx bench/browser.bench.ts (3 holds 4).
+// Chromium's profile of the long list's additions and of the last mixed run, into a folder:
+// BENCH_PROFILE=/tmp npx tsx bench/browser.bench.ts (long.cpuprofile, mixed.cpuprofile).
 //
 // Page times come from an in-page probe (bench/browserKit.ts): a MutationObserver on `.msg-list`
 // stamps an item as drawn once it is in the list with its content and the page is laid out; socket
 // frames are stamped as they reach the page, before the client parses them. The drawing figures
 // count the next frame's work too (its style, layout and paint, not the wait for it): a page that
 // defers work past the forced layout, or paints slowly, pays it there.
-import type { Browser, BrowserContext } from "playwright-core";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Peer } from "../peer/server";
 import {
   allDrawn,
@@ -65,6 +69,20 @@ requireBuiltPage("browser");
 
 /** The sections to run (1 start-up, 2 history page, 3 and 4 the long list, 5 mixed items, 6 the room drawn again); all by default. */
 const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? "1,2,3,5,6").split(",").map((x) => x.trim()));
+
+/** Starts Chromium's profiler on `page` when BENCH_PROFILE names a folder; the returned call writes the profile there. */
+async function profiling(page: Page, name: string): Promise<() => Promise<void>> {
+  const folder = process.env.BENCH_PROFILE;
+  if (!folder) return async () => {};
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+  await cdp.send("Profiler.start");
+  return async () => {
+    const { profile } = await cdp.send("Profiler.stop");
+    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+  };
+}
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
@@ -201,6 +219,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     const withFrame: number[] = [];
     const WARM_UP = runs(3);
     let item = "";
+    const profiled = await profiling(page, "long");
     for (let i = 0; i < WARM_UP + ADDS; i++) {
       await page.waitForTimeout(30);
       const id = `benchAdd${String(i).padStart(9, "0")}`;
@@ -215,6 +234,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       if (w.task !== undefined) drawing.push(w.drawn - w.task);
       if (w.task !== undefined && w.frame !== undefined) withFrame.push(w.drawn - w.task + w.frame);
     }
+    await profiled();
     await closeAll();
     // Floor: the captured item appended to a static copy of the list, as often.
     const { page: copy } = await floors.load("long", html);
@@ -255,9 +275,11 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
         peer.state.agentMessage({ rid: mixedRid, _id, ...mixedKind(i) });
       }
       const mixed = await open({ token: mixedToken, ids: mixedIds });
+      const profiled = r === MIXED_RUNS ? await profiling(mixed.page, "mixed") : undefined;
       await mixed.page.goto(room);
       const drawnAt = await within(WAIT_MS, "mixed items", allDrawn(mixed.page));
       const frame = await within(WAIT_MS, "mixed items' frame", allFramed(mixed.page));
+      await profiled?.();
       const [answerAt] = await answerTimes(mixed.page, "loadHistory");
       if (r > 0) {
         perItem.push((drawnAt - answerAt) / MIXED);
