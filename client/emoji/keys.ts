@@ -1,5 +1,5 @@
 // The picker's keyboard, as plain index arithmetic: where the arrow keys move in a list whose items
-// flow in lines, and where Tab wraps so that the focus stays in the panel.
+// flow in lines.
 
 /** How many items share the first line: the leading run of equal tops. */
 export function columnsOf(tops: readonly number[]): number {
@@ -39,17 +39,4 @@ export function gridMove(
     default:
       return undefined;
   }
-}
-
-/**
- * Where Tab sends the focus among the panel's `count` tab stops when it must wrap: from the last to
- * the first (Shift: the first to the last), and from outside them into them. Undefined where the
- * browser's own order already stays inside.
- */
-export function wrapTab(at: number, count: number, backwards: boolean): number | undefined {
-  if (count === 0) return undefined;
-  if (at < 0) return backwards ? count - 1 : 0;
-  if (!backwards && at === count - 1) return 0;
-  if (backwards && at === 0) return count - 1;
-  return undefined;
 }

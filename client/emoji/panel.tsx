@@ -6,10 +6,11 @@
 import { render } from "preact";
 import { t } from "../platform/i18n";
 import { whenIdle } from "../platform/startup";
+import { keepTabInside } from "../platform/tabLoop";
 import { autorun, type Signal, signal, untracked } from "../platform/uiState";
 import { toneList } from "./emojisByCategory";
 import { listMarkup, spriteMarkup } from "./items";
-import { columnsOf, gridMove, wrapTab } from "./keys";
+import { columnsOf, gridMove } from "./keys";
 import {
   type CategoryKey,
   categoryKeys,
@@ -301,16 +302,6 @@ function takeStop(item: Element): void {
   item.setAttribute("tabindex", "0");
 }
 
-const shown = (el: HTMLElement): boolean =>
-  typeof el.checkVisibility === "function"
-    ? el.checkVisibility({ visibilityProperty: true })
-    : el.getClientRects().length > 0;
-
-/** The panel's tab stops in order: the tabs, the tone changer (and tones when open), the search, the list. */
-function tabStops(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('a[href], input, [tabindex="0"]')).filter(shown);
-}
-
 function onKeyDown(event: KeyboardEvent, root: HTMLElement, state: PanelState, picker: PanelPicker): void {
   if (event.isComposing) return;
   if (event.key === "Escape") {
@@ -320,12 +311,7 @@ function onKeyDown(event: KeyboardEvent, root: HTMLElement, state: PanelState, p
     return;
   }
   if (event.key === "Tab") {
-    const stops = tabStops(root);
-    const to = wrapTab(stops.indexOf(document.activeElement as HTMLElement), stops.length, event.shiftKey);
-    if (to !== undefined) {
-      event.preventDefault();
-      stops[to]?.focus();
-    }
+    keepTabInside(root, event);
     return;
   }
   const item = event.target instanceof Element ? event.target.closest(ITEM) : null;

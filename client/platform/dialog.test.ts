@@ -125,6 +125,8 @@ describe("Tab in the confirm dialog", () => {
   it("goes round inside it both ways, past a player in its content, and never out", () => {
     const player = document.createElement("audio");
     player.controls = true;
+    // The browser shows a player with controls; this DOM's own style sheet hides every player.
+    player.style.display = "inline-block";
     createConfirmDialog().open({ title: "t", content: [player], onAnswer: () => {} });
     expect(focused()).toBe("confirm-dialog-confirm");
     // From the last stop to the first, and back.

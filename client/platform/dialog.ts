@@ -1,5 +1,6 @@
 // The one modal confirm dialog of the page, on the native <dialog> element. It stays open after
 // either button: whoever opened it decides whether to open it again or close it.
+import { keepTabInside } from "./tabLoop";
 import "../styles/dialog.css";
 
 export interface ConfirmRequest {
@@ -23,34 +24,6 @@ export interface ConfirmDialog {
 
 const CONFIRM_TEXT = "确定";
 const CANCEL_TEXT = "取消";
-
-/** What Tab can reach inside the dialog, in document order. */
-const TAB_STOPS =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), audio[controls], video[controls], [tabindex]:not([tabindex="-1"])';
-
-/**
- * Tab at the last stop goes to the first and Shift+Tab at the first to the last. The modal dialog
- * makes the rest of its page inert, but Tab would still leave the page for the browser or, in a
- * frame, for the embedding page.
- */
-function keepTabInside(d: HTMLDialogElement, event: KeyboardEvent): void {
-  const stops = Array.from(d.querySelectorAll<HTMLElement>(TAB_STOPS));
-  const first = stops[0];
-  const last = stops.at(-1);
-  if (!first || !last) {
-    event.preventDefault();
-    return;
-  }
-  const active = d.ownerDocument.activeElement;
-  const inside = active instanceof Node && d.contains(active) && active !== d;
-  if (event.shiftKey && (!inside || active === first)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (!inside || active === last)) {
-    event.preventDefault();
-    first.focus();
-  }
-}
 
 function button(doc: Document, className: string, text: string): HTMLButtonElement {
   const b = doc.createElement("button");
@@ -95,7 +68,7 @@ export function createConfirmDialog(doc: Document = document): ConfirmDialog {
     cancelButton.addEventListener("click", () => answer(false));
     // Escape answers cancel and leaves the closing to the opener, like the cancel button.
     d.addEventListener("keydown", (event) => {
-      if (event.key === "Tab") keepTabInside(d, event);
+      keepTabInside(d, event);
       if (event.key !== "Escape") return;
       event.preventDefault();
       answer(false);

@@ -2,10 +2,11 @@
 import { useComputed } from "@preact/signals";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { tenantSettings } from "../../config";
+import { keepTabInside } from "../../platform/tabLoop";
 import { uiState } from "../../platform/uiState";
 import { Tools } from "../../shell/Tools";
 import { closingMsg } from "./closingMsg";
-import { holdFocus, turnTab } from "./modal";
+import { holdFocus } from "./modal";
 import {
   isSatisfactionOnSubmit,
   onCancelClick,
@@ -98,11 +99,11 @@ function onDialogKeyDown(event: KeyboardEvent): void {
     onCancelClick();
     return;
   }
-  turnTab(modal, event);
+  keepTabInside(modal, event);
 }
 
 function onOverlayKeyDown(event: KeyboardEvent): void {
-  turnTab(event.currentTarget as HTMLElement, event);
+  keepTabInside(event.currentTarget as HTMLElement, event);
 }
 
 export function Survey({ title, color, fontColor }: SurveyProps) {
