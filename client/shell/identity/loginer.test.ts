@@ -13,8 +13,14 @@ vi.mock("../server", () => ({
   connection: {
     call(name: string, ...rest: unknown[]) {
       const done = (typeof rest[rest.length - 1] === "function" ? rest.pop() : () => {}) as Done;
-      // Encoding the arguments as a socket frame: a value that cannot be encoded throws here.
-      JSON.stringify(rest);
+      // Encoding the arguments as a socket frame: a value that cannot be encoded is refused through
+      // the call's own callback, and nothing goes out.
+      try {
+        JSON.stringify(rest);
+      } catch (err) {
+        done(err);
+        return;
+      }
       fake.calls.push({ name, args: rest, done });
     },
   },

@@ -53,17 +53,13 @@ function runQueue(): void {
   for (const { obj, callback } of loginer.msgs.splice(0)) runQueued(() => callback(obj));
 }
 
-/** The host user's nickname cached before the login; a value the call cannot take is logged only. */
+/** The host user's nickname cached before the login; a value the call cannot take fails as any call. */
 function sendCachedNickname(): void {
-  try {
-    const info = outerAgent.recoverUniqueUserInfo();
-    if (!info) return;
-    connection.call("update-visitor-name", info.nickname, (error?: unknown) => {
-      if (error) console.log(error);
-    });
-  } catch (err) {
-    console.log(err);
-  }
+  const info = outerAgent.recoverUniqueUserInfo();
+  if (!info) return;
+  connection.call("update-visitor-name", info.nickname, (error?: unknown) => {
+    if (error) console.log(error);
+  });
 }
 
 function loggedIn(): void {

@@ -28,22 +28,12 @@ interface AppSettingAnswer {
 
 const tenantQuery = (tenantId: unknown) => ({ tenant_id: toBase64(String(tenantId ?? "")) });
 
-type Answered = (error?: unknown, answer?: unknown) => void;
-
-/** The host's payloads go to the server as they came: one the call cannot take fails like any failed call. */
-function callServer(name: string, args: unknown[], done: Answered): void {
-  try {
-    connection.call(name, ...args, done);
-  } catch (err) {
-    done(err);
-  }
-}
-
 /** Every app info loads the tenant's settings again and chooses the screen again. */
 export function onAppInfo(payload: AppInfoEvent): void {
-  callServer(
+  connection.call(
     "load-app-setting",
-    [payload?.tenantId, payload?.appKey],
+    payload?.tenantId,
+    payload?.appKey,
     (error?: unknown, answer?: unknown) => {
       if (error || !isRecord(answer)) {
         console.log(error ?? answer);
@@ -66,7 +56,7 @@ export function onAppInfo(payload: AppInfoEvent): void {
 
 /** The host's access request goes to the server; its answer goes back to the host as it came. */
 export function onAppAccess(payload: AppAccessEvent): void {
-  callServer("verify-app-agent", [payload], (error?: unknown, answer?: unknown) => {
+  connection.call("verify-app-agent", payload, (error?: unknown, answer?: unknown) => {
     outerAgent.signACK(error ? { success: false } : answer);
   });
 }
@@ -86,7 +76,7 @@ export function onUserInfo(payload: UserInfoEvent): void {
   const nickname = payload?.nickname;
   setPublicSetting("appUsername", nickname || "");
   if (accounts.user()) {
-    callServer("update-visitor-name", [nickname], (error?: unknown) => {
+    connection.call("update-visitor-name", nickname, (error?: unknown) => {
       if (error) console.log(error);
     });
     return;
@@ -139,7 +129,7 @@ export function onApiVersion(payload: ApiVersionEvent): void {
 
 /** Development only: the server signs the app key for the host. */
 export function onServerSign(payload: ServerSignEvent): void {
-  callServer("sign-app-agent", [payload?.appKey], (error?: unknown, sign?: unknown) => {
+  connection.call("sign-app-agent", payload?.appKey, (error?: unknown, sign?: unknown) => {
     if (error) {
       console.log(error);
       return;
