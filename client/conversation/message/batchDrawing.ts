@@ -61,9 +61,8 @@ function drawWhenConverted(asked: Asked): void {
 }
 
 /**
- * Draws the items of one batch, in order: their markup parsed at once, in one list of the page's own
- * document, and moved into the items. An item whose text still needs the converter is drawn by itself
- * once the converter is there.
+ * Draws the items of one batch, in order, then lays the list out once at its end. An item whose text
+ * still needs the converter is drawn by itself once the converter is there.
  */
 function drawAll(batch: Asked[], emoji: EmojiImages | undefined, early?: Map<Asked, MessageMarkup>): void {
   try {
