@@ -18,7 +18,7 @@ const PICTURE = { file: new File(["x"], "a.png", { type: "image/png" }), name: "
 
 describe("uploadFiles through the room screen's seam", () => {
   it("gives a visitor without a room a new stored room id, even when every file is refused", async () => {
-    const end = roomSlots.paste?.(document.createElement("div"));
+    const end = roomSlots.attachments?.(document.createElement("div"));
     roomUpload([VIDEO]);
     const rid = localStorage.getItem("visitorRoomId");
     expect(rid).toMatch(/^[A-Za-z0-9]{17}$/);
@@ -30,7 +30,7 @@ describe("uploadFiles through the room screen's seam", () => {
   });
 
   it("lets files go that come after the room screen's drawing has ended: no room, no question", async () => {
-    const end = roomSlots.paste?.(document.createElement("div"));
+    const end = roomSlots.attachments?.(document.createElement("div"));
     end?.();
     roomUpload([PICTURE]);
     await vi.dynamicImportSettled();
@@ -53,7 +53,7 @@ describe("pasting through the room screen's slot", () => {
     document.body.append(root);
     const getAsFile = vi.fn(() => null);
     const clipboard = { items: [{ kind: "file", type: "image/png", getAsFile }] };
-    const end = roomSlots.paste?.(root);
+    const end = roomSlots.attachments?.(root);
     expect(paste(clipboard).defaultPrevented).toBe(true);
     expect(getAsFile).toHaveBeenCalledTimes(1);
     await vi.dynamicImportSettled();

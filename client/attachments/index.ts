@@ -81,5 +81,5 @@ export function installAttachments(): void {
   setUploadFiles(uploadFiles);
   // Only the app host picks files through its plug-in; the page build leaves this out.
   if (__HOST__ === "app") setHostFilePick(createHostFilePick(outerAgent, uploadFiles, pageEnv()));
-  roomSlots.paste = setUpDrawing;
+  roomSlots.attachments = setUpDrawing;
 }

@@ -163,7 +163,7 @@ describe("rendered hooks", () => {
   it("run in order: created, the paste slot, then the screen's two; the paste set-up ends with the drawing", () => {
     const order: string[] = [];
     const pasteEnd = vi.fn(() => order.push("paste end"));
-    roomSlots.paste = (root) => {
+    roomSlots.attachments = (root) => {
       order.push(`paste ${conn.subs.length} subs, ${uiState.peek("SatisfactionDegree")} degree`);
       expect(root.querySelector(".wrapper")).not.toBeNull();
       return pasteEnd;
@@ -179,7 +179,7 @@ describe("rendered hooks", () => {
       end();
       expect(pasteEnd).toHaveBeenCalledTimes(1);
     } finally {
-      roomSlots.paste = null;
+      roomSlots.attachments = null;
       call.mockRestore();
     }
   });

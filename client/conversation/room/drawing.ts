@@ -102,13 +102,13 @@ export function startDrawing(
 ): { drawing: RoomDrawing; end: () => void } {
   const drawing = new RoomDrawing();
   drawing.created();
-  const pasteEnd = roomSlots.paste?.(root);
+  const attachmentsEnd = roomSlots.attachments?.(root);
   drawing.firstRendered(root, player);
   drawing.secondRendered(root);
   return {
     drawing,
     end: () => {
-      pasteEnd?.();
+      attachmentsEnd?.();
       drawing.end();
     },
   };

@@ -1,5 +1,5 @@
 // Places in the room screen that later parts fill: the idle alert, the survey dialog with its
-// overlay, the emoji button, the end icon's click and the paste handling.
+// overlay, the emoji button, the end icon's click and the attachments (paste handling, uploads).
 import type { ComponentType } from "preact";
 
 export interface SurveyProps {
@@ -16,7 +16,8 @@ export interface RoomSlots {
   survey: ComponentType<SurveyProps> | null;
   emojiButton: ComponentType | null;
   onEndButtonClick: ((event: MouseEvent) => void) | null;
-  paste: RenderedHook | null;
+  /** The attachments' part of each drawing: the paste handling, and the end of its uploads. */
+  attachments: RenderedHook | null;
 }
 
 export const roomSlots: RoomSlots = {
@@ -24,5 +25,5 @@ export const roomSlots: RoomSlots = {
   survey: null,
   emojiButton: null,
   onEndButtonClick: null,
-  paste: null,
+  attachments: null,
 };
