@@ -5,8 +5,9 @@
 // Needs dist/page (node scripts/build.mjs). Run: npx tsx bench/roundTrips.bench.ts;
 // BENCH_QUICK=1 runs each visit once and checks no budget.
 import { statSync } from "node:fs";
-import { createServer, type Server, type Socket, connect as tcpConnect } from "node:net";
+import type { Socket } from "node:net";
 import type { Browser, BrowserContext } from "playwright-core";
+import { startTcpProxy, type TcpProxy } from "../e2e/tcpProxy";
 import type { Peer } from "../peer/server";
 import {
   greeted,
@@ -32,11 +33,6 @@ const SHEET_BUDGET_BYTES = 1_000_000;
 
 requireBuiltPage("round trips");
 
-interface DelayingProxy {
-  url: string;
-  close(): Promise<void>;
-}
-
 /** Forwards what `from` sends to `to`, each chunk `delayMs` later, in order. */
 function delayedPipe(from: Socket, to: Socket, delayMs: number): void {
   if (delayMs === 0) {
@@ -52,37 +48,18 @@ function delayedPipe(from: Socket, to: Socket, delayMs: number): void {
   from.on("end", () => setTimeout(() => to.end(), delayMs));
 }
 
-async function startDelayingProxy(target: URL, halfRoundTripMs: number): Promise<DelayingProxy> {
-  const open = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    const upstream = tcpConnect(Number(target.port), target.hostname);
-    for (const s of [client, upstream]) {
-      open.add(s);
-      s.on("close", () => open.delete(s));
-      s.on("error", () => {});
-    }
-    client.on("close", () => upstream.destroy());
-    upstream.on("close", () => client.destroy());
+function startDelayingProxy(target: URL, halfRoundTripMs: number): Promise<TcpProxy> {
+  return startTcpProxy(target.href, (client, upstream) => {
     delayedPipe(client, upstream, halfRoundTripMs);
     delayedPipe(upstream, client, halfRoundTripMs);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("no proxy port");
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    async close() {
-      for (const s of open) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
 }
 
 /**
- * The page names the peer's own address for its socket and its clock request: both are sent through
- * the proxy instead, as every request of a visitor on that link would be.
+ * Runs in the page before its scripts. The page names the peer's own address for its socket and its
+ * clock request: both, and every fetch to `peer`, go to `proxy` instead, as every request of a
+ * visitor on that link would.
  */
-/** Runs in the page before its scripts: its socket and its fetches to `peer` go to `proxy`. */
 function sendThrough({ peer, proxy }: { peer: string; proxy: string }): void {
   const ws = (url: string) => url.replace(/^http/, "ws");
   const swap = (url: string) => url.replace(peer, proxy).replace(ws(peer), ws(proxy));
@@ -114,7 +91,7 @@ interface Visits {
 }
 
 /** Navigation → room screen drawn and → greeting drawn, of a first visit and of a return to it. */
-async function visits(browser: Browser, peer: Peer, proxy: DelayingProxy, first: Visits, again: Visits) {
+async function visits(browser: Browser, peer: Peer, proxy: TcpProxy, first: Visits, again: Visits) {
   const greeting = peer.state.settingsOf("demo")?.advertisement ?? "";
   const room = roomUrl(peer).replace(peer.url, proxy.url);
   // A first visit, then a return in the same context: the stored login is resumed.

@@ -1,7 +1,7 @@
 // Test aid: a TCP proxy in front of the peer that cuts every connection through it at random
 // moments, and the page script that sends the chat's socket through it.
-import { createServer, type Server, type Socket, connect as tcpConnect } from "node:net";
 import type { BrowserContext } from "playwright-core";
+import { startTcpProxy } from "./tcpProxy";
 
 export interface CuttingProxy {
   /** The proxy's address, as "http://127.0.0.1:port". */
@@ -29,32 +29,19 @@ function seeded(seed: number): () => number {
 }
 
 export async function startCuttingProxy(targetUrl: string, seed = Date.now()): Promise<CuttingProxy> {
-  const target = new URL(targetUrl);
   const random = seeded(seed);
-  const open = new Set<Socket>();
   let cuts = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let held = false;
-
-  const server: Server = createServer((client) => {
-    if (held) {
-      client.destroy();
-      return;
-    }
-    const upstream = tcpConnect(Number(target.port), target.hostname);
-    for (const s of [client, upstream]) {
-      open.add(s);
-      s.on("close", () => open.delete(s));
-      s.on("error", () => {});
-    }
-    client.on("close", () => upstream.destroy());
-    upstream.on("close", () => client.destroy());
-    client.pipe(upstream);
-    upstream.pipe(client);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("no proxy port");
+  const proxy = await startTcpProxy(
+    targetUrl,
+    (client, upstream) => {
+      client.pipe(upstream);
+      upstream.pipe(client);
+    },
+    () => !held,
+  );
+  const { open } = proxy;
 
   const stopCutting = () => {
     clearTimeout(timer);
@@ -62,7 +49,7 @@ export async function startCuttingProxy(targetUrl: string, seed = Date.now()): P
   };
 
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: proxy.url,
     get cuts() {
       return cuts;
     },
@@ -88,10 +75,9 @@ export async function startCuttingProxy(targetUrl: string, seed = Date.now()): P
     release() {
       held = false;
     },
-    async close() {
+    close() {
       stopCutting();
-      for (const s of open) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      return proxy.close();
     },
   };
 }
