@@ -137,28 +137,29 @@ const unencodable = UNENCODABLE;
 
 describe("appHostHandshake", () => {
   const events = ["on appInfo", "on appAccess", "on toggleWindow", "on userInfo", "on userInterest"];
+  const DEV_APP_KEY = "0b7e2f4a-1c3d-4e5f-8a9b-c0d1e2f3a4b5";
+  const devSigning = () => {
+    setPublicSetting("DevTenantId", "dev");
+    setPublicSetting("DevAppKey", DEV_APP_KEY);
+  };
+  /** Every step of an Android start with development signing, in order. */
+  const withDevSigning = [
+    ...events,
+    "on serverSign",
+    "visitor token",
+    "send Android Api Version {}",
+    "on APIVersion",
+    "ready",
+    `send Mock ServerSign {"appKey":"${DEV_APP_KEY}","tenantId":"dev"}`,
+  ];
+
   it.each([
     ["Android", false, [...events, "visitor token", "send Android Api Version {}", "on APIVersion", "ready"]],
     ["iOS", false, [...events, "visitor token", "ready"]],
-    [
-      "Android",
-      true,
-      [
-        ...events,
-        "on serverSign",
-        "visitor token",
-        "send Android Api Version {}",
-        "on APIVersion",
-        "ready",
-        'send Mock ServerSign {"appKey":"0b7e2f4a-1c3d-4e5f-8a9b-c0d1e2f3a4b5","tenantId":"dev"}',
-      ],
-    ],
+    ["Android", true, withDevSigning],
   ])("on %s with development signing %s: the steps in order", (platform, dev, steps) => {
     fake.platform = platform;
-    if (dev) {
-      setPublicSetting("DevTenantId", "dev");
-      setPublicSetting("DevAppKey", "0b7e2f4a-1c3d-4e5f-8a9b-c0d1e2f3a4b5");
-    }
+    if (dev) devSigning();
     appHostHandshake();
     expect(fake.log).toEqual(steps);
   });
@@ -175,20 +176,10 @@ describe("appHostHandshake", () => {
     "a host that throws at %s: that step alone is lost and logged once by name; ready is sent",
     (step, lost) => {
       const error = vi.spyOn(console, "error").mockImplementation(() => {});
-      setPublicSetting("DevTenantId", "dev");
-      setPublicSetting("DevAppKey", "0b7e2f4a-1c3d-4e5f-8a9b-c0d1e2f3a4b5");
+      devSigning();
       fake.throwing = step;
       expect(() => appHostHandshake()).not.toThrow();
-      const all = [
-        ...events,
-        "on serverSign",
-        "visitor token",
-        "send Android Api Version {}",
-        "on APIVersion",
-        "ready",
-        'send Mock ServerSign {"appKey":"0b7e2f4a-1c3d-4e5f-8a9b-c0d1e2f3a4b5","tenantId":"dev"}',
-      ];
-      expect(fake.log).toEqual(all.filter((s) => !s.startsWith(lost)));
+      expect(fake.log).toEqual(withDevSigning.filter((s) => !s.startsWith(lost)));
       expect(error).toHaveBeenCalledTimes(1);
       expect(String(error.mock.calls[0][0])).toContain(`"${step}"`);
       expect(error.mock.calls[0][1]).toBeInstanceOf(TypeError);
