@@ -51,9 +51,9 @@ import {
   staticContext,
 } from "./floorKit";
 
-const STARTUPS = runs(7);
-const HISTORY_RUNS = runs(7);
-const FLOOR_RUNS = runs(5);
+const STARTUPS = runs(15);
+const HISTORY_RUNS = runs(15);
+const FLOOR_RUNS = runs(11);
 const LONG_LIST = sized(2000, 200);
 const ADDS = runs(20);
 const MIXED = sized(1000, 120);
@@ -126,27 +126,30 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   }
 
   // 1. A first visit: navigation start (the page's time origin) to the chat screen drawn, and on to
-  // the greeting drawn. One warm-up. Floor: navigation → a static copy of the drawn screen laid out.
+  // the greeting drawn. Floor: a first visit of a static copy of the drawn screen, navigation → laid
+  // out. The warm-up visit gives that copy; then each visit is followed by one of the copy, so that a
+  // change of the machine's pace between them moves figure and floor alike.
   async function startUp(floors: Statics): Promise<void> {
     const screens: number[] = [];
     const startups: number[] = [];
+    const floorTimes: number[] = [];
     let html = "";
     for (let i = 0; i <= STARTUPS; i++) {
       const { page } = await open({ greeting: GREETING });
       await page.goto(room);
       const screenAt = await within(WAIT_MS, "room screen", roomDrawn(page));
       const at = await within(WAIT_MS, "greeting", greeted(page));
-      if (i > 0) {
+      if (i === 0) html = await capturedDocument(page, []);
+      else {
         screens.push(screenAt);
         startups.push(at);
       }
-      if (i === STARTUPS) {
-        emptyHeap = await usedHeap(page);
-        html = await capturedDocument(page, []);
-      }
+      if (i === STARTUPS) emptyHeap = await usedHeap(page);
       await closeAll();
+      // The copy's own first load warms nothing the next one uses: each is in a new context.
+      if (i > 0) floorTimes.push(await floors.firstVisit(html));
     }
-    const floor = await floors.loadedMedian(html, STARTUPS);
+    const floor = median(floorTimes);
     // A bare page of the same server, in the same run: navigation → its load event.
     const bare = await bareLoads(browser, peer, STARTUPS);
     console.log(

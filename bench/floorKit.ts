@@ -4,7 +4,7 @@
 // timed the way the client's figure is (a forced layout, then the next frame's work).
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Peer } from "../peer/server";
 import { frameWork, median } from "./browserKit";
 
@@ -139,14 +139,21 @@ async function staticServer(peer: Peer) {
 /** Fresh pages of static documents, measured in the page by `stampLaidOut` and `insertTimed`. */
 export async function staticContext(browser: Browser, peer: Peer) {
   const server = await staticServer(peer);
-  const context = await browser.newContext();
-  await context.addInitScript({
-    content: `var __name = (f) => f;\n${frameWork.toString()}\n${insertTimed.toString()}\n(${stampLaidOut.toString()})();\nObject.assign(window, { frameWork, insertTimed });`,
-  });
-  /** A fresh page of `html`, parsed, styled, laid out and past its first frame; with its navigation → laid out. */
-  const load = async (name: string, html: string): Promise<{ page: Page; laidOut: number }> => {
+  const newContext = async (): Promise<BrowserContext> => {
+    const context = await browser.newContext();
+    await context.addInitScript({
+      content: `var __name = (f) => f;\n${frameWork.toString()}\n${insertTimed.toString()}\n(${stampLaidOut.toString()})();\nObject.assign(window, { frameWork, insertTimed });`,
+    });
+    return context;
+  };
+  const context = await newContext();
+  /**
+   * A fresh page of `html`, parsed, styled, laid out and past its first frame; with its navigation →
+   * laid out. In `into`, else in the shared context, whose cache holds the style sheets after a first load.
+   */
+  const load = async (name: string, html: string, into = context): Promise<{ page: Page; laidOut: number }> => {
     server.documents.set(`/floor/${name}`, html.replaceAll(`${peer.url}/`, "/"));
-    const page = await context.newPage();
+    const page = await into.newPage();
     await page.goto(`${server.url}/floor/${name}`);
     const laidOut = await page.evaluate(() => (window as unknown as StaticWindow).__laidOut);
     await page.evaluate(() => new Promise((r) => (window as unknown as StaticWindow).frameWork(r)));
@@ -169,21 +176,21 @@ export async function staticContext(browser: Browser, peer: Peer) {
     }
     return median(times);
   };
-  /** The median over `runs` fresh loads of `html`, navigation → laid out, after one warm-up. */
-  const loadedMedian = async (html: string, runs: number) => {
-    const times: number[] = [];
-    for (let i = 0; i <= runs; i++) {
-      const { page, laidOut } = await load("screen", html);
-      if (i > 0) times.push(laidOut);
-      await page.close();
-    }
-    return median(times);
+  /**
+   * A first visit of `html`, navigation → laid out: in a new context, as the client's first visits
+   * are, so that its style sheets come uncached.
+   */
+  const firstVisit = async (html: string): Promise<number> => {
+    const fresh = await newContext();
+    const { laidOut } = await load("screen", html, fresh);
+    await fresh.close();
+    return laidOut;
   };
   const close = async () => {
     await context.close();
     await server.close();
   };
-  return { load, insert, insertedMedian, loadedMedian, close };
+  return { load, insert, insertedMedian, firstVisit, close };
 }
 
 export type Statics = Awaited<ReturnType<typeof staticContext>>;
