@@ -165,6 +165,7 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
   async function historyPage(floors: Statics): Promise<void> {
     const pages: number[] = [];
     const framed: number[] = [];
+    const floorTimes: number[] = [];
     let html = "";
     let items = "";
     for (let i = 0; i <= HISTORY_RUNS; i++) {
@@ -179,14 +180,16 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       if (i > 0) {
         pages.push(drawnAt - answerAt);
         framed.push(drawnAt - answerAt + frame);
-      }
-      if (i === HISTORY_RUNS) {
+      } else {
         html = await capturedDocument(page, []);
         items = await capturedItems(page, ids);
       }
       await closeAll();
+      // The floor's run follows each load (after a warm-up of its own), so that both meet the same pace.
+      if (i === 0) await floors.inserted(html, items);
+      else floorTimes.push(await floors.inserted(html, items));
     }
-    const floor = await floors.insertedMedian(html, items, FLOOR_RUNS);
+    const floor = median(floorTimes);
     console.log(
       `history page of 50 drawn: answer → laid out, median ${ms(median(pages))}, max ${ms(max(pages))}; ` +
         `and the next frame's work: median ${ms(median(framed))}, max ${ms(max(framed))}; over ${pages.length} loads`,

@@ -165,14 +165,19 @@ export async function staticContext(browser: Browser, peer: Peer) {
       directionsLater(html),
       selector,
     ] as const);
+  /** Inserting `items` at once into a fresh static copy of `html`, timed as `insertTimed`. */
+  const inserted = async (html: string, items: string, selector?: string): Promise<number> => {
+    const { page } = await load("room", html);
+    const t = await insert(page, items, selector);
+    await page.close();
+    return t;
+  };
   /** The median over `runs` fresh static copies of `html` of inserting `items` at once, after one warm-up. */
   const insertedMedian = async (html: string, items: string, runs: number, selector?: string) => {
     const times: number[] = [];
     for (let r = 0; r <= runs; r++) {
-      const { page } = await load("room", html);
-      const t = await insert(page, items, selector);
+      const t = await inserted(html, items, selector);
       if (r > 0) times.push(t);
-      await page.close();
     }
     return median(times);
   };
@@ -190,7 +195,7 @@ export async function staticContext(browser: Browser, peer: Peer) {
     await context.close();
     await server.close();
   };
-  return { load, insert, insertedMedian, firstVisit, close };
+  return { load, insert, inserted, insertedMedian, firstVisit, close };
 }
 
 export type Statics = Awaited<ReturnType<typeof staticContext>>;
