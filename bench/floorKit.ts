@@ -151,7 +151,11 @@ export async function staticContext(browser: Browser, peer: Peer) {
    * A fresh page of `html`, parsed, styled, laid out and past its first frame; with its navigation →
    * laid out. In `into`, else in the shared context, whose cache holds the style sheets after a first load.
    */
-  const load = async (name: string, html: string, into = context): Promise<{ page: Page; laidOut: number }> => {
+  const load = async (
+    name: string,
+    html: string,
+    into = context,
+  ): Promise<{ page: Page; laidOut: number }> => {
     server.documents.set(`/floor/${name}`, html.replaceAll(`${peer.url}/`, "/"));
     const page = await into.newPage();
     await page.goto(`${server.url}/floor/${name}`);
