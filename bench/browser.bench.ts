@@ -34,6 +34,7 @@ import {
   roomRedrawn,
   roomUrl,
   runBrowserBench,
+  sheetsAtRoomDrawn,
   timeOrigin,
   usedHeap,
   type Watch,
@@ -139,7 +140,8 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       await page.goto(room);
       const screenAt = await within(WAIT_MS, "room screen", roomDrawn(page));
       const at = await within(WAIT_MS, "greeting", greeted(page));
-      if (i === 0) html = await capturedDocument(page, []);
+      // Without the style sheets that on-demand chunks bring after the first paint.
+      if (i === 0) html = await capturedDocument(page, [], false, await sheetsAtRoomDrawn(page));
       else {
         screens.push(screenAt);
         startups.push(at);

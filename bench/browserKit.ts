@@ -38,6 +38,8 @@ interface Probe {
   results: Record<string, number[]>;
   /** The chat screen laid out, its list and message box in place. */
   roomDrawn: Promise<number>;
+  /** The page's style sheets at that moment (the chunks' own come later). */
+  sheetsAtRoomDrawn: string[];
   greeted: Promise<number>;
   all: Promise<number>;
   /** The work of the next frame after `all`, as `frame` of a watch. */
@@ -214,6 +216,9 @@ function installProbe(options: ProbeOptions): void {
     documentObserver.disconnect();
     document.getElementById("input-message")?.getBoundingClientRect();
     resolveRoomDrawn(now());
+    probe.sheetsAtRoomDrawn = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
+      (l) => l.href,
+    );
     // The subtree too: an item that waits for the emoji converter gets its content after it is in the list.
     listObserver.observe(found, { childList: true, subtree: true });
     check();
@@ -224,6 +229,7 @@ function installProbe(options: ProbeOptions): void {
     origin: performance.timeOrigin,
     results,
     roomDrawn,
+    sheetsAtRoomDrawn: [],
     greeted,
     all,
     allFramed,
@@ -275,6 +281,10 @@ type WithProbe = { __probe: Probe };
 
 export function roomDrawn(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as WithProbe).__probe.roomDrawn);
+}
+
+export function sheetsAtRoomDrawn(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as WithProbe).__probe.sheetsAtRoomDrawn);
 }
 
 export function greeted(page: Page): Promise<number> {

@@ -74,13 +74,22 @@ type StaticWindow = {
 /**
  * The drawn document without its scripts, its list holding only the items of `kept` when given.
  * Taken once all items are drawn, so that it carries every style sheet they brought in. With
- * `withoutRoom`, the room screen is taken out and its place marked `data-floor-slot`.
+ * `withoutRoom`, the room screen is taken out and its place marked `data-floor-slot`; with `sheets`,
+ * only the style sheets of those addresses stay.
  */
-export function capturedDocument(page: Page, kept?: string[], withoutRoom = false): Promise<string> {
+export function capturedDocument(
+  page: Page,
+  kept?: string[],
+  withoutRoom = false,
+  sheets?: string[],
+): Promise<string> {
   return page.evaluate(
-    ([keep, noRoom]) => {
+    ([keep, noRoom, only]) => {
       const copy = document.documentElement.cloneNode(true) as HTMLElement;
       for (const el of copy.querySelectorAll('script, link[rel="modulepreload"]')) el.remove();
+      if (only)
+        for (const l of copy.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
+          if (!only.includes(l.href)) l.remove();
       const list = copy.querySelector(".msg-list");
       if (list && keep) for (const item of [...list.children]) if (!keep.includes(item.id)) item.remove();
       const room = copy.querySelector(".livechat-room");
@@ -90,7 +99,7 @@ export function capturedDocument(page: Page, kept?: string[], withoutRoom = fals
       }
       return `<!doctype html>\n${copy.outerHTML}`;
     },
-    [kept, withoutRoom] as const,
+    [kept, withoutRoom, sheets] as const,
   );
 }
 
