@@ -227,6 +227,10 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     const withFrame: number[] = [];
     const WARM_UP = runs(3);
     let item = "";
+    // Floor: the first added item appended to a static copy of the list, right after each addition,
+    // so that both meet the same pace of the machine.
+    const { page: copy } = await floors.load("long", html);
+    const appended: number[] = [];
     const profiled = await profiling(page, "long");
     for (let i = 0; i < WARM_UP + ADDS; i++) {
       await page.waitForTimeout(30);
@@ -236,7 +240,10 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
       peer.state.agentMessage({ rid, _id: id, msg: `added message ${i}` });
       const w: Watch = await within(WAIT_MS, "added message", drawnWatch(page, id));
       if (i === 0) item = await capturedItems(page, [id]);
+      await copy.waitForTimeout(30);
+      const floorTime = await floors.insert(copy, renamed(item, i));
       if (i < WARM_UP || w.drawn === undefined) continue;
+      appended.push(floorTime);
       endToEnd.push(origin + w.drawn - sentAt);
       if (w.arrived !== undefined) inPage.push(w.drawn - w.arrived);
       if (w.task !== undefined) drawing.push(w.drawn - w.task);
@@ -244,14 +251,6 @@ async function run(peer: Peer, browser: Browser): Promise<void> {
     }
     await profiled();
     await closeAll();
-    // Floor: the captured item appended to a static copy of the list, as often.
-    const { page: copy } = await floors.load("long", html);
-    const appended: number[] = [];
-    for (let i = 0; i < WARM_UP + ADDS; i++) {
-      await copy.waitForTimeout(30);
-      const t = await floors.insert(copy, renamed(item, i));
-      if (i >= WARM_UP) appended.push(t);
-    }
     await copy.close();
     console.log(
       `one message added to a list of ${LONG_LIST}: median ${ms(median(endToEnd))} agent call → drawn (±1 ms, two clocks), ` +
