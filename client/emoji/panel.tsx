@@ -208,13 +208,6 @@ function queueRest(state: PanelState): void {
   });
 }
 
-/** Runs `step` when the page is idle; without idle callbacks, on a timer. */
-function idleCallback(step: () => void): void {
-  if (typeof window.requestIdleCallback === "function")
-    window.requestIdleCallback(step, { timeout: IDLE_LIMIT_MS });
-  else whenIdle(step, IDLE_LIMIT_MS);
-}
-
 /**
  * Draws the category lists never drawn yet, in idle moments, each in short steps: its sprites are
  * converted a slice at a time, then the list is written at once. A click or a key waits at most
@@ -225,7 +218,7 @@ function fillWhenIdle(root: HTMLElement, state: PanelState, picker: PanelPicker)
   const key = categoryKeys.find((k) => !state.drawnFor.has(k));
   if (key === undefined) return;
   state.idleQueued = true;
-  idleCallback(() => {
+  whenIdle(() => {
     state.idleQueued = false;
     if (!state.drawnFor.has(key)) {
       const names = categoryNames(key, picker.getRecent());
@@ -240,7 +233,7 @@ function fillWhenIdle(root: HTMLElement, state: PanelState, picker: PanelPicker)
       }
     } else state.warmed = 0;
     fillWhenIdle(root, state, picker);
-  });
+  }, IDLE_LIMIT_MS);
 }
 
 /** Every item of a tone-list name on the page, in every list, shows the new tone. */

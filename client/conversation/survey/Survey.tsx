@@ -112,16 +112,16 @@ export function Survey({ title, color, fontColor }: SurveyProps) {
   const [picture] = useState(() => new Tools().getPath() + SUCCESS_PICTURE);
   // The overlay's picture is fetched once the dialog or the overlay shows, not with the hidden markup
   // at start; the dialog comes first, so it is there by the time the overlay shows.
+  const dialogShown = surveyView.shown("dialog").value;
+  const overlayShown = surveyView.shown("overlay").value;
   const wanted = useRef(false);
-  if (surveyView.shown("dialog").value || surveyView.shown("overlay").value) wanted.current = true;
+  if (dialogShown || overlayShown) wanted.current = true;
   // Worked out again when `agent-closing` changes, not when the submit flag does.
   const intro = useComputed(() =>
     closingMsg(uiState.get("agent-closing"), isSatisfactionOnSubmit(), tenantSettings()),
   );
   const bar = { backgroundColor: color, color: fontColor };
   const row = surveyView.shown("agentSurvey").value ? "survey-submit agent-survey" : "survey-submit";
-  const dialogShown = surveyView.shown("dialog").value;
-  const overlayShown = surveyView.shown("overlay").value;
   useModal(dialogShown ? "dialog" : overlayShown ? "overlay" : null, dialogRef, overlayRef);
   return (
     <>
